@@ -1,0 +1,58 @@
+// npm run shots: one phone-size screenshot per route under .shots/, signed in as the demo account
+// (the login screen and the home tab are also taken signed out).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ensureH5Build, H5_DIR } from './h5-build.mjs'
+import { launchChromium, phone } from './browser.mjs'
+import { startStandIns } from '../server/index'
+
+interface PagesJson {
+  pages: { path: string }[]
+}
+
+const only = process.argv.slice(2)
+ensureH5Build()
+const routes = (JSON.parse(readFileSync('src/pages.json', 'utf8')) as PagesJson).pages
+  .map((p) => p.path)
+  .filter((path) => only.length === 0 || only.some((o) => path.includes(o)))
+const dataDir = mkdtempSync(join(tmpdir(), 'vemira-shots-'))
+const running = await startStandIns({ port: 0, host: '127.0.0.1', dataDir, appDir: H5_DIR, quiet: true })
+const browser = await launchChromium()
+mkdirSync('.shots', { recursive: true })
+
+const res = await fetch(`${running.url}/dev/session`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ phone: '13800000000' }),
+})
+const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
+const session: Record<string, unknown> = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token } }
+
+async function shoot(route: string, signedIn: boolean, file: string) {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  if (signedIn) {
+    await page.addInitScript((stored: Record<string, unknown>) => {
+      for (const [key, value] of Object.entries(stored)) {
+        localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value }))
+      }
+    }, session)
+  }
+  await page.goto(`${running.url}/#/${route}`)
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: join('.shots', file) })
+  await context.close()
+}
+
+for (const route of routes) {
+  const name = route.replace(/\//g, '_')
+  await shoot(route, true, `${name}.png`)
+  if (route === 'pages/tabBar/home/index' || route === 'pages/login/index') await shoot(route, false, `${name}.signed-out.png`)
+  console.log('shot', route)
+}
+await browser.close()
+await running.close()
+rmSync(dataDir, { recursive: true, force: true })
+console.log(`${routes.length} routes saved under .shots/`)

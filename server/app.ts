@@ -1,0 +1,65 @@
+// Builds the one stand-in server: database, error path, every service under its prefix.
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import fastifyWebsocket from '@fastify/websocket'
+import { openDatabase } from './db'
+import { migrate } from './db/migrate'
+import { migrations } from './db/migrations'
+import { appHost, PUBLIC_FILES_DIR } from './files'
+import { installCors } from './http/cors'
+import { frameworkErrors, installErrorHandling } from './http/errors'
+import { buildValidator } from './http/validation'
+import { seed } from './seed'
+import { services, type StandInsInfo } from './services'
+
+export interface ServerOptions {
+  /** folder of the SQLite database; created when missing */
+  dataDir: string
+  /** the H5 build to serve at / */
+  appDir?: string
+  /** folder served under /files; defaults to server/files/public */
+  filesDir?: string
+  logger?: boolean
+}
+
+export function createServer(options: ServerOptions): FastifyInstance {
+  const appDir = options.appDir && path.resolve(options.appDir)
+  if (appDir && !fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`no index.html in the app folder ${appDir}; build the H5 app first`)
+  }
+  const filesDir = path.resolve(options.filesDir ?? PUBLIC_FILES_DIR)
+  fs.mkdirSync(filesDir, { recursive: true })
+
+  const db = openDatabase(options.dataDir)
+  try {
+    migrate(db, migrations)
+    seed(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // one line per request drowns the errors that matter
+    logController: new LogController({ disableRequestLogging: true }),
+    forceCloseConnections: true,
+    schemaController: { compilersFactory: { buildValidator } },
+    frameworkErrors,
+  })
+  const info: StandInsInfo = { dataDir: path.resolve(options.dataDir), filesDir, appDir, startedAt: Date.now() }
+  app.decorate('db', db)
+  app.decorate('standIns', info)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  installErrorHandling(app)
+  installCors(app, ['/dev'])
+  // web sockets must be known at the root before any service declares a socket route
+  void app.register(fastifyWebsocket)
+  for (const service of services) void app.register(service.plugin, { prefix: service.prefix })
+  if (appDir) void app.register(appHost, { root: appDir })
+  return app
+}

@@ -1,0 +1,8 @@
+// Every schema change, in order. To change the schema append a new file and list it here with
+// the next id; never edit or reorder a migration that has shipped, databases remember them.
+import type { Migration } from '../migrate'
+import { accounts } from './001-accounts'
+import { catalogueOptions } from './002-catalogue-options'
+import { appVersions } from './003-app-versions'
+
+export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions]

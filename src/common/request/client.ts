@@ -1,0 +1,139 @@
+// The one HTTP client of the app: base address, bearer headers, loading overlay, success test,
+// error toast and the expired-login offer. Every endpoint function goes through `api`.
+import { config } from '@/config'
+import { $hideModal, $showModal } from '@/components/G_show_modal'
+// The store reaches this module again through the IM session and mainApi; `store` is only read
+// inside calls, so the cycle never sees an unfinished binding.
+import { store } from '@/store'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** An on/off option: false or 0 turns it off, anything else (or leaving it out) leaves it on. */
+export type Switch = boolean | 0 | 1
+
+/** Request fields: the query string for GET and DELETE, the JSON body for POST and PUT. */
+export type RequestData = Record<string, unknown>
+
+/** What every reply body carries. */
+export interface ReplyBody {
+  code: number | string
+  message?: string
+}
+
+export interface ResponseEnvelope<T = unknown> extends ReplyBody {
+  data: T
+}
+
+/** A page of a community list: `total` counts the records over all pages. */
+export interface ListReply<Row = unknown> extends ReplyBody {
+  rows: Row[]
+  total: number
+}
+
+export interface RequestOptions {
+  url: string
+  method?: Method
+  data?: object
+  baseUrl?: string
+  loading?: Switch
+  token?: Switch
+  appToken?: string
+  errMsg?: Switch
+}
+
+const EXPIRED_LOGIN_CODES: readonly unknown[] = [1011008, 1011005, 1011006]
+const LOGIN_PAGE = '/pages/login/index'
+
+const isOff = (v: Switch | undefined): boolean => v === false || v === 0
+
+function stored(key: string): string {
+  const v: unknown = uni.getStorageSync(key)
+  return v === null || v === undefined ? '' : String(v)
+}
+
+function messageOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return ''
+  const m = (body as { message?: unknown }).message
+  return typeof m === 'string' ? m : ''
+}
+
+function codeOf(body: unknown): unknown {
+  return typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
+}
+
+function offerLogin(): void {
+  store.commit('app/logout')
+  $showModal({
+    title: '提示',
+    content: '未登录，登录查看更多内容',
+    confirmText: '去登录',
+    align: 'center',
+    success: (r) => {
+      if (r.confirm) uni.navigateTo({ url: LOGIN_PAGE })
+    },
+  })
+}
+
+export class ApiClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly imgUrl: string,
+  ) {}
+
+  /** Succeeds with the reply body on success and on an expired login; fails with the body otherwise. */
+  request<T = unknown>(opts: RequestOptions): Promise<ResponseEnvelope<T>> {
+    return this.send<ResponseEnvelope<T>>(opts)
+  }
+
+  /** `request` for replies of another shape than the envelope (community lists). */
+  send<B extends ReplyBody>(opts: RequestOptions): Promise<B> {
+    return new Promise<B>((resolve, reject) => {
+      if (!isOff(opts.loading)) uni.showLoading({ title: '加载中' })
+
+      const header: Record<string, string> = {}
+      if (!isOff(opts.token)) {
+        // read now: a call started before a sign-in carries the old tokens
+        header.Authorization = 'Bearer ' + (opts.appToken || stored('token') || 'null')
+        header.Authorization1 = 'Bearer ' + stored('tokenOne')
+      }
+
+      $hideModal()
+
+      const finish = (reply: { statusCode: number; data: unknown } | null, clientMessage: string) => {
+        uni.hideLoading()
+        const body = reply?.data
+        const code = codeOf(body)
+        if (reply?.statusCode === 200 && (code === 200 || code === '200')) {
+          resolve(body as B)
+          return
+        }
+        if (EXPIRED_LOGIN_CODES.includes(code)) {
+          resolve(body as B)
+          offerLogin()
+          return
+        }
+        const message = messageOf(body) || clientMessage || '请求失败'
+        if (!isOff(opts.errMsg)) uni.showToast({ title: message, icon: 'none' })
+        reject(body ?? {})
+      }
+
+      uni.request({
+        url: (opts.baseUrl ?? this.baseUrl) + opts.url,
+        method: opts.method ?? 'GET',
+        data: (opts.data ?? {}) as RequestData,
+        header,
+        // the HTTP client's own `message`, if it gives one; its `errMsg` ("request:ok",
+        // "request:fail ...") is not for the user
+        success: (res) => finish(res, messageOf(res)),
+        fail: (err) => finish(null, messageOf(err)),
+      })
+    })
+  }
+}
+
+export const api = new ApiClient(config.baseUrl, config.imgUrl)
+
+/** Main backend root, for the direct "/uploadFile" uploads of some screens. */
+export const $baseUrl: string = config.baseUrl
+/** Picture folder ending in "/profile/"; screens append relative picture paths. */
+export const $IMG_URL: string = config.imgUrl

@@ -1,0 +1,12 @@
+// Main backend: one consultation — detail, room list, video start, reminder, refunds.
+import { endpoints } from './endpoint'
+import type { VideoAllowanceMs } from './types'
+
+const { get, post } = endpoints()
+
+export const cUserConsultationDdetail = get('/cUserConsultation/detail')
+export const getConsultationRoomListByUserId = get('/cUserConsultation/getConsultationRoomListByUserId')
+export const onVideoStart = get<VideoAllowanceMs>('/cUserConsultation/onVideoStart')
+export const sendRemindSms = get('/cUserConsultation/sendRemindSms')
+export const initiateRefund = get('/cOrder/initiate/refund')
+export const refund = post('/cOrder/refund')

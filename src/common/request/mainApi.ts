@@ -1,0 +1,55 @@
+// Main backend: accounts and sign-in, patients, schedules, room lists, messages, orders, plans.
+import { endpoints } from './endpoint'
+import type { UserSig } from './types'
+
+const { get, post } = endpoints()
+
+// accounts and sign-in
+export const sendLoginMessage = post('/sms/sendLoginMessage', 'noToken')
+export const unificationLogin = post('/cuser/unificationLogin')
+export const cuseradd = post('/cuser/addPatient')
+export const findUnionid = get('/cuser/findUnionid')
+export const findUserByPhone = get('/cuser/findUserByPhone')
+export const bindWechat = post('/cuser/bindWechat')
+export const changePasswordUsingCaptcha = post('/cuser/changePasswordUsingCaptcha', 'noToken')
+export const getOpenIdByCode = post('/cuser/getOpenIdByCode', 'noToken', 'noOverlay', 'silent')
+export const getUserSig = get<UserSig>('/userSig/getUserSig', 'noOverlay', 'silent')
+export const cuserdetail = get('/sysHospital/detail')
+export const cuseredit = post('/cuser/updateBySysUser')
+export const appLogin = post('/cuser/appLogin', 'noToken', 'noOverlay')
+export const login = post('/cuser/getPhoneNumber', 'noToken', 'noOverlay')
+export const wxlogin = post('/cuser/loginUser', 'noToken', 'noOverlay')
+export const phoneLogin = post('/cuser/phoneLogin')
+export const cuserpatientLogin = post('/cuser/patientLogin')
+export const cuserdoctorLogin = post('/cuser/doctorLogin', 'noToken')
+export const doctorLogin = post('/hospital/login', 'noToken')
+export const signout = get.noData('/cuser/SignOut', 'noOverlay', 'silent')
+export const logout = get.noData('/logout', 'noOverlay', 'silent')
+
+// patients
+export const MyPatientlist = get('/cMyPatient/list')
+export const MyPatientdetail = get('/cMyPatient/detail')
+export const MyPatientadd = post('/cMyPatient/add')
+export const MyPatientedit = post('/cMyPatient/cMyPatient/edit')
+
+// schedules, doctors and institutions of the user (names do not follow the paths)
+export const getScheduleByDoctorIdDate = post('/opScheduleRecord/getScheduleByDoctorId')
+export const getScheduleByDoctorIdAndTime = post('/opScheduleRecord/getScheduleByDoctorIdAndDate')
+export const getScheduleByLoginUser = post('/opScheduleRecord/getScheduleByLoginUser')
+export const doctorlist = get('/doctorDetail/getDoctorsByuserId')
+export const mydetailByHospital = post('/sysHospital/detailByHospital')
+export const cDoctorPatients = get('/opRegistrationRecordSub/cDoctorPatients')
+
+// consultations, messages, orders and prescriptions
+export const getConsultationRoomList = post('/cUserConsultation/getConsultationRoomList')
+export const getYuYUeInfoByDoctorIdAndTime = get('/cUserConsultation/getYuYUeInfoByDoctorIdAndTime')
+export const cMessageRecord = get('/cMessageRecord/page')
+export const cMessageRecordadd = post('/cMessageRecord/add')
+export const lastTime = post('/cMessageRecord/lastTime')
+export const proList = post('/cOpProJectInfo/proList')
+export const presList = post('/cOpProJectInfo/presList')
+export const guestPage = post('/opRegistrationRecordSub/getPageByUser')
+export const orderpage = post('/cOrder/pageByUser')
+
+// treatment plan; the second argument switches the loading overlay
+export const getTreatmentByRegistrationId = get.withOverlayArg('/reception/getTreatmentByRegistrationId')

@@ -1,0 +1,65 @@
+// What the app does when it comes to the foreground, and how a new IM signature starts the IM.
+import type { AppStore } from '@/store'
+import type { DeviceInfo } from '@/store/types'
+import { getVersionCode } from '@/common/request/catalogueApi'
+import { timLogin } from '@/common/tim'
+import { platform } from '@/platform'
+
+export const SIGNATURE_DELAY_MS = 200
+
+function deviceInfo(): Promise<DeviceInfo | null> {
+  return new Promise((resolve) => {
+    uni.getSystemInfo({
+      success: (info) => resolve(info as unknown as DeviceInfo),
+      fail: () => resolve(null),
+    })
+  })
+}
+
+async function checkVersion(version: string | undefined): Promise<void> {
+  try {
+    const reply = await getVersionCode({ version })
+    if (Number(reply.code) !== 200 || !reply.data) return
+    // the upgrade screen installs Android packages only
+    if (uni.getSystemInfoSync().platform === 'android') uni.navigateTo({ url: '/pages/upgrade/index' })
+  } catch {
+    // a failed check is ignored
+  }
+}
+
+/** Launch arguments another app passed (the pay mini-program does); nothing is decided from them. */
+export function readLaunchArguments(raw: string): Record<string, unknown> | null {
+  if (!raw) return null
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+export function onAppShow(store: AppStore): void {
+  void deviceInfo().then((info) => {
+    if (!info) return
+    void checkVersion(info.appWgtVersion)
+    info.statusBarHeight = (info.statusBarHeight ?? 0) + 5
+    store.commit('app/setUniPlatform', info)
+  })
+  setTimeout(() => {
+    if (store.state.app.hasLogin) store.commit('tim/setUserSig', 1)
+  }, SIGNATURE_DELAY_MS)
+  readLaunchArguments(platform.launchArguments())
+}
+
+/** Each new non-empty signature logs the IM in; the same text again starts nothing. */
+export function watchSignature(store: AppStore): () => void {
+  return store.watch(
+    (state) => state.tim.userSig,
+    (sig, before) => {
+      if (sig && sig !== before) {
+        const user = store.state.app.userInfo
+        timLogin(user.sysUserId, sig, user)
+      }
+    },
+  )
+}

@@ -1,0 +1,20 @@
+import type { Platform } from '../types'
+import { appDialog } from './overlay'
+import { appPermissions } from './permissions'
+
+export const appPlatform: Platform = {
+  dialog: appDialog,
+  permissions: appPermissions,
+  launcher: {
+    openLink(url, byApplication) {
+      return new Promise((resolve, reject) => {
+        const fail = (e: { message?: string }) => reject(new Error(e?.message || 'launch failed'))
+        if (byApplication) plus.runtime.launchApplication({ action: url }, fail)
+        else plus.runtime.openURL(url, fail)
+        // neither call reports success; a missing handler reports through fail at once
+        setTimeout(resolve, 300)
+      })
+    },
+  },
+  launchArguments: () => plus.runtime.arguments || '',
+}

@@ -1,0 +1,23 @@
+import type { Platform } from '../types'
+import { h5Dialog } from './dialog'
+
+export const h5Platform: Platform = {
+  dialog: h5Dialog,
+  // the browser asks with its own prompts when a page uses the camera, microphone or position
+  permissions: {
+    kind: 'prompts',
+    isGranted: () => false,
+    request: async () => 'granted',
+    watchRequest: () => () => {},
+    showBanner: () => {},
+    hideBanner: () => {},
+    openAppSettings: () => {},
+  },
+  launcher: {
+    async openLink(url) {
+      const opened = window.open(url, '_blank')
+      if (!opened) throw new Error('无法打开 ' + url.split(':')[0])
+    },
+  },
+  launchArguments: () => '',
+}

@@ -1,0 +1,3 @@
+// Imported by its alias so that tests can put the fake platform in its place.
+export { platform } from '@/platform/runtime'
+export type * from './types'

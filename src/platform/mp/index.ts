@@ -1,0 +1,36 @@
+import type { Platform } from '../types'
+
+// WeChat draws no custom overlay above a page: its own modal serves, with the same texts.
+export const mpPlatform: Platform = {
+  dialog: {
+    open(look, events) {
+      uni.showModal({
+        title: look.title,
+        content: look.content,
+        showCancel: look.showCancel,
+        cancelText: look.cancelText,
+        confirmText: look.confirmText,
+        cancelColor: look.cancelColor,
+        confirmColor: look.confirmColor,
+        success: (r) => events.tap(r.confirm ? 'confirm' : 'cancel'),
+      })
+    },
+    // a system modal cannot be closed from code; it closes when the user answers
+    close() {},
+  },
+  permissions: {
+    kind: 'prompts',
+    isGranted: () => false,
+    request: async () => 'granted',
+    watchRequest: () => () => {},
+    showBanner: () => {},
+    hideBanner: () => {},
+    openAppSettings: () => void uni.openSetting({}),
+  },
+  launcher: {
+    async openLink() {
+      throw new Error('小程序内无法打开外部应用')
+    },
+  },
+  launchArguments: () => '',
+}

@@ -1,0 +1,58 @@
+import type { Module, Store } from 'vuex'
+import type { ConversationState, ImMessageLike, RootState } from '../types'
+import { getUserSig } from '@/common/request/mainApi'
+
+const isList = (x: ImMessageLike | ImMessageLike[]): x is ImMessageLike[] => Array.isArray(x)
+
+export const timModule: Module<ConversationState, RootState> = {
+  namespaced: true,
+  state: (): ConversationState => ({
+    isLogin: false,
+    userSig: '',
+    conversationActive: {},
+    toUserId: '',
+    currentMessageList: [],
+  }),
+  mutations: {
+    /** Asks for a fresh signature; its arrival (receiveUserSig) is what starts the IM login. */
+    setUserSig(_state, type?: string | number) {
+      const root = this as unknown as Store<RootState>
+      const user = uni.getStorageSync('userInfo') as { sysUserId?: string | number } | ''
+      const userId = user ? user.sysUserId : undefined
+      getUserSig({ userId, type: type || '1' })
+        .then((reply) => {
+          if (Number(reply.code) === 200) root.commit('tim/receiveUserSig', reply.data || '')
+        })
+        .catch(() => {
+          // keeps the signature it had; nothing to tell the user
+        })
+    },
+    receiveUserSig(state, sig: string) {
+      state.userSig = sig
+    },
+    toggleIsLogin(state, flag: boolean) {
+      state.isLogin = flag
+      if (!flag) state.userSig = ''
+    },
+    createConversationActive(state, { userId, id }: { userId: string | number; id: string | number }) {
+      state.conversationActive = { ...state.conversationActive, conversationID: 'GROUP' + id }
+      state.toUserId = userId
+      state.currentMessageList = []
+    },
+    pushCurrentMessageList(state, incoming: ImMessageLike | ImMessageLike[]) {
+      const active = state.conversationActive.conversationID
+      const batch = isList(incoming) ? incoming : [incoming]
+      state.currentMessageList.push(...batch.filter((m) => m.conversationID === active))
+    },
+    unshiftCurrentMessageList(state, older?: ImMessageLike[]) {
+      if (!older) return
+      const seen = new Set<string>()
+      const merged = [...older, ...state.currentMessageList].filter((m) => {
+        if (seen.has(m.ID)) return false
+        seen.add(m.ID)
+        return true
+      })
+      state.currentMessageList = merged.sort((a, b) => a.time - b.time)
+    },
+  },
+}

@@ -1,0 +1,15 @@
+import type { $hideModal, $showModal, aliPay } from '@/components/G_show_modal'
+import type { formatTimeStr } from '@/common/util/time'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $showModal: typeof $showModal
+    $hideModal: typeof $hideModal
+    aliPay: typeof aliPay
+    formatTimeStr: typeof formatTimeStr
+    $baseUrl: string
+    $IMG_URL: string
+  }
+}
+
+export {}

@@ -1,0 +1,45 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, openApp } from './support/app'
+
+afterAll(closeBrowser)
+
+const TABS = [
+  ['诊室', '/pages/tabBar/consRoom/index'],
+  ['消息', '/pages/tabBar/order/index'],
+  ['我的', '/pages/tabBar/my/index'],
+  ['首页', '/pages/tabBar/home/index'],
+] as const
+
+describe('app shell in the browser', () => {
+  it('opens on the home tab with its header and the home tab selected', async () => {
+    const page = await openApp('/')
+    await page.getByText('Vemira医疗', { exact: true }).waitFor()
+    await expect(page.getByText('您的医疗健康管家').isVisible()).resolves.toBe(true)
+    expect(page.url()).toContain('#/pages/tabBar/home/index')
+    const selected = page.locator('.uni-tabbar__item').first().locator('.uni-tabbar__label')
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 122, 255)')
+    await page.context().close()
+  })
+
+  it('switches to each tab', async () => {
+    const page = await openApp('/')
+    await page.getByText('Vemira医疗', { exact: true }).waitFor()
+    for (const [label, route] of TABS) {
+      await page.locator('.uni-tabbar__label', { hasText: label }).click()
+      await page.waitForURL(`**#${route}`)
+    }
+    await page.context().close()
+  })
+
+  it('asks a signed-out user to log in before publishing, and stays on cancel', async () => {
+    const page = await openApp('/')
+    await page.getByText('发布', { exact: true }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('您还未登录，请先登录').waitFor()
+    await expect(dialog.getByText('去登录').isVisible()).resolves.toBe(true)
+    await dialog.getByText('取消').click()
+    await dialog.waitFor({ state: 'detached' })
+    expect(page.url()).toContain('#/pages/tabBar/home/index')
+    await page.context().close()
+  })
+})

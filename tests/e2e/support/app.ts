@@ -1,0 +1,42 @@
+// Opens the H5 build at phone size and gives tests what a user and the other side can do.
+import { inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium, phone } from '../../../scripts/browser.mjs'
+
+export const appUrl = () => inject('appUrl')
+
+let browser: Browser | null = null
+
+export async function openApp(route = '/pages/tabBar/home/index', options: { signedIn?: boolean } = {}): Promise<Page> {
+  browser ??= await launchChromium()
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  if (options.signedIn) await signIn(page)
+  await page.goto(`${appUrl()}/#${route}`)
+  return page
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+/** Signs the demo account in through the stand-in's control API and stores the session as the app does. */
+export async function signIn(page: Page, phoneNumber = '13800000000'): Promise<void> {
+  const res = await fetch(`${appUrl()}/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: phoneNumber }),
+  })
+  const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
+  const entries = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token }, cueUserType: '1' }
+  await page.addInitScript((stored: Record<string, unknown>) => {
+    if (sessionStorage.getItem('vemira-signed-in')) return
+    sessionStorage.setItem('vemira-signed-in', '1')
+    for (const [key, value] of Object.entries(stored)) {
+      // the H5 runtime keeps text as it is and anything else wrapped with its type
+      const text = typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value })
+      localStorage.setItem(key, text)
+    }
+  }, entries)
+}

@@ -1,0 +1,10 @@
+import { beforeEach } from 'vitest'
+import { fakeUni } from './uni'
+import { fakePlatform } from './platform'
+
+;(globalThis as unknown as { uni: unknown }).uni = fakeUni.uni
+
+beforeEach(() => {
+  fakeUni.reset()
+  fakePlatform.reset()
+})

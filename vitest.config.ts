@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+// The framework's own Vite plugin stays out: tests run app modules on the fake `uni` global and
+// the fake platform instead of a runtime.
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: [
+      { find: '@/platform/runtime', replacement: here('./tests/support/platform.ts') },
+      { find: /^@\//, replacement: here('./src/') + '/' },
+    ],
+  },
+  test: {
+    include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
+    setupFiles: [here('./tests/support/setup.ts')],
+    environment: 'node',
+    restoreMocks: true,
+  },
+})
