@@ -17,6 +17,8 @@ function deviceInfo(): Promise<DeviceInfo | null> {
 }
 
 async function checkVersion(version: string | undefined): Promise<void> {
+  // the browser build has no resource-package version to compare
+  if (!version) return
   try {
     const reply = await getVersionCode({ version })
     if (Number(reply.code) !== 200 || !reply.data) return

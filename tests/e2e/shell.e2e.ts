@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp } from './support/app'
+import { closeBrowser, currentRoute, openApp, waitForRoute } from './support/app'
 
 afterAll(closeBrowser)
 
@@ -15,7 +15,7 @@ describe('app shell in the browser', () => {
     const page = await openApp('/')
     await page.getByText('Vemira医疗', { exact: true }).waitFor()
     await expect(page.getByText('您的医疗健康管家').isVisible()).resolves.toBe(true)
-    expect(page.url()).toContain('#/pages/tabBar/home/index')
+    expect(currentRoute(page)).toBe('/pages/tabBar/home/index')
     const selected = page.locator('.uni-tabbar__item').first().locator('.uni-tabbar__label')
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 122, 255)')
     await page.context().close()
@@ -26,7 +26,7 @@ describe('app shell in the browser', () => {
     await page.getByText('Vemira医疗', { exact: true }).waitFor()
     for (const [label, route] of TABS) {
       await page.locator('.uni-tabbar__label', { hasText: label }).click()
-      await page.waitForURL(`**#${route}`)
+      await waitForRoute(page, route)
     }
     await page.context().close()
   })
@@ -39,7 +39,7 @@ describe('app shell in the browser', () => {
     await expect(dialog.getByText('去登录').isVisible()).resolves.toBe(true)
     await dialog.getByText('取消').click()
     await dialog.waitFor({ state: 'detached' })
-    expect(page.url()).toContain('#/pages/tabBar/home/index')
+    expect(currentRoute(page)).toBe('/pages/tabBar/home/index')
     await page.context().close()
   })
 })

@@ -40,3 +40,18 @@ export async function signIn(page: Page, phoneNumber = '13800000000'): Promise<v
     }
   }, entries)
 }
+
+const FIRST_SCREEN = '/pages/tabBar/home/index'
+
+/** The route of the screen on top: the hash path, where "/" is the first screen. */
+export function routeOf(url: string): string {
+  const path = new URL(url).hash.replace(/^#/, '').split('?')[0] || '/'
+  return path === '/' ? FIRST_SCREEN : path
+}
+
+export const currentRoute = (page: Page): string => routeOf(page.url())
+
+/** Waits until the screen on top is `route`. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForURL((url) => routeOf(url.href) === route)
+}
