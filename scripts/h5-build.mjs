@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-export const H5_DIR = 'dist/build/h5'
+// H5_DIR lets parallel work build and test its own copy
+export const H5_DIR = process.env.H5_DIR || 'dist/build/h5'
 
 function newest(path) {
   const st = statSync(path)
@@ -23,6 +24,6 @@ export function h5BuildIsStale() {
 export function ensureH5Build() {
   if (!h5BuildIsStale()) return false
   console.log('building the H5 app ...')
-  execFileSync('npx', ['uni', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  execFileSync('npx', ['uni', 'build', '--outDir', H5_DIR], { stdio: ['ignore', 'ignore', 'inherit'] })
   return true
 }
