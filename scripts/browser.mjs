@@ -26,9 +26,9 @@ export const chromiumArgs = [
 ]
 
 /** Launches Chromium with playwright-core (which passes --no-sandbox itself). */
-export async function launchChromium() {
+export async function launchChromium(extraArgs = []) {
   const { chromium } = await import('playwright-core')
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] })
 }
 
 export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true }

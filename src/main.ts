@@ -5,6 +5,8 @@ import { $hideModal, $showModal, aliPay } from './components/G_show_modal'
 import { formatTimeStr } from './common/util/time'
 import { config } from './config'
 import { watchSignature } from './common/shell'
+import { bindVideoStart, isReady } from './common/tim'
+import { onVideoStart } from './common/request/consultationApi'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -17,6 +19,9 @@ export function createApp() {
     $baseUrl: config.baseUrl,
     $IMG_URL: config.imgUrl,
   })
+  // the IM readiness probe, for screens that open a chat
+  app.config.globalProperties.$isReady = isReady
+  bindVideoStart(onVideoStart)
   watchSignature(store)
   return { app }
 }

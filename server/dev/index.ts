@@ -6,10 +6,20 @@ import { loopbackOnly } from '../http/loopback'
 import { appVersionRoutes } from './appVersion'
 import { sessionRoutes } from './session'
 import { stateRoutes } from './state'
+import { payControlRoutes } from './pay'
+import { smsRoutes } from './sms'
+import { imSessionRoutes } from './imSession'
+import { wechatRoutes } from './wechat'
+import { doctorRoutes } from './doctor'
 
 export const devService: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', loopbackOnly)
   await app.register(stateRoutes)
   await app.register(sessionRoutes)
   await app.register(appVersionRoutes)
+  await app.register(payControlRoutes)
+  await app.register(smsRoutes)
+  await app.register(imSessionRoutes)
+  await app.register(wechatRoutes)
+  await app.register(doctorRoutes)
 }

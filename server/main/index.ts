@@ -3,9 +3,31 @@ import type { FastifyPluginAsync } from 'fastify'
 import { appUpdateRoutes } from './appUpdate'
 import { optionRoutes } from './options'
 import { regionRoutes } from './regions'
+import { patientRoutes } from './patients'
+import { addressRoutes } from './addresses'
+import { scheduleRoutes } from './schedules'
+import { orderRoutes } from './orders'
+import { roomRoutes } from './room'
+import { catalogueRoutes } from './catalogue'
+import { accountRoutes } from './accounts'
+import { smsRoutes } from './accountsSms'
+import { careRoutes } from './care'
+import { receptionRoutes } from './reception'
+import { uploadRoutes } from './uploads'
 
 export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(appUpdateRoutes)
   await app.register(regionRoutes)
   await app.register(optionRoutes)
+  await app.register(patientRoutes)
+  await app.register(addressRoutes)
+  await app.register(scheduleRoutes)
+  await app.register(orderRoutes)
+  await app.register(roomRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(accountRoutes)
+  await app.register(smsRoutes)
+  await app.register(careRoutes)
+  await app.register(receptionRoutes)
+  await app.register(uploadRoutes)
 }

@@ -58,3 +58,270 @@ export interface Platform {
   /** Arguments another app passed when it brought this one to the front ('' when none). */
   launchArguments(): string
 }
+
+/** An in-place payment request: the parsed `payInfo` of a pay reply, with the provider. */
+export interface PaymentRequest {
+  provider: string
+  appid?: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+  [field: string]: unknown
+}
+
+export interface MiniProgramLaunch {
+  /** original id of the mini-program */
+  id: string
+  path: string
+  /** 0 the released version */
+  type: number
+}
+
+/** A share service of the phone; WeChat's ("weixin") also launches mini-programs. */
+export interface ShareService {
+  id: string
+  launchMiniProgram(options: MiniProgramLaunch): Promise<void>
+}
+
+/** Payments, and the WeChat services a payment needs, as this build has them. */
+export interface PaymentService {
+  /** which build runs: the phone app, the WeChat mini-program or the browser */
+  readonly runtime: 'app' | 'mp-weixin' | 'web'
+  /** ids of the payment providers the device offers, in the order it reports them */
+  providers(): Promise<string[]>
+  /** pays in place; resolves once paid, rejects when the payment fails or is cancelled */
+  request(params: PaymentRequest): Promise<void>
+  shareServices(): Promise<ShareService[]>
+  /** a WeChat login code (mini-program only) */
+  loginCode(): Promise<string>
+  /** closes the mini-program */
+  exit(): void
+}
+
+export interface Platform {
+  pay: PaymentService
+}
+
+/** A place in WGS-84 degrees. */
+export interface DevicePosition {
+  longitude: number
+  latitude: number
+}
+
+export interface LocationService {
+  /** the device position; rejects when it cannot be read (refused, no fix, time-out) */
+  getPosition(): Promise<DevicePosition>
+}
+
+export interface Platform {
+  location: LocationService
+}
+
+// ---- the hosted IM service's client library and its one-to-one call kit
+
+export type ImConversationType = 'C2C' | 'GROUP'
+
+/** The library's constants; callers take the work-group type and message kinds from here. */
+export interface ImTypes {
+  readonly CONV_C2C: 'C2C'
+  readonly CONV_GROUP: 'GROUP'
+  readonly MSG_TEXT: 'TIMTextElem'
+  readonly MSG_CUSTOM: 'TIMCustomElem'
+  readonly MSG_IMAGE: 'TIMImageElem'
+  /** work group: members are added by whoever creates it */
+  readonly GRP_WORK: 'Private'
+  readonly KICKED_OUT_MULT_ACCOUNT: 'multipleAccount'
+  readonly NET_STATE_CONNECTED: 'connected'
+  readonly NET_STATE_DISCONNECTED: 'disconnected'
+}
+
+export interface ImTextPayload {
+  text: string
+}
+
+export interface ImCustomPayload {
+  data: string
+  description: string
+  extension: string
+}
+
+export interface ImImagePayload {
+  imageUrl: string
+  width?: number
+  height?: number
+}
+
+interface ImMessageBase {
+  ID: string
+  conversationID: string
+  conversationType: ImConversationType
+  /** 'in' for messages of others, 'out' for one's own */
+  flow: 'in' | 'out'
+  from: string
+  to: string
+  /** send time in seconds */
+  time: number
+  status: 'unSend' | 'success' | 'fail'
+}
+
+export type ImMessage = ImMessageBase &
+  (
+    | { type: 'TIMTextElem'; payload: ImTextPayload }
+    | { type: 'TIMCustomElem'; payload: ImCustomPayload }
+    | { type: 'TIMImageElem'; payload: ImImagePayload }
+  )
+
+export interface ImConversation {
+  conversationID: string
+  type: ImConversationType
+  unreadCount: number
+  lastMessage?: ImMessage
+}
+
+export interface ImEventData {
+  messageReceived: ImMessage[]
+  conversationListUpdated: ImConversation[]
+  kickedOut: { type: string }
+  sdkReady: null
+  sdkNotReady: null
+  messageRevoked: unknown
+  messageReadByPeer: unknown
+  groupListUpdated: unknown
+  profileUpdated: unknown
+  blacklistUpdated: unknown
+  error: { code: number; message: string }
+  netStateChange: { state: string }
+}
+
+export type ImEventName = keyof ImEventData
+
+export interface ImEvent<K extends ImEventName = ImEventName> {
+  name: K
+  data: ImEventData[K]
+}
+
+/** Event names as the library publishes them. */
+export interface ImEvents {
+  readonly MESSAGE_RECEIVED: 'messageReceived'
+  readonly CONVERSATION_LIST_UPDATED: 'conversationListUpdated'
+  readonly KICKED_OUT: 'kickedOut'
+  readonly SDK_READY: 'sdkReady'
+  readonly SDK_NOT_READY: 'sdkNotReady'
+  readonly MESSAGE_REVOKED: 'messageRevoked'
+  readonly MESSAGE_READ_BY_PEER: 'messageReadByPeer'
+  readonly GROUP_LIST_UPDATED: 'groupListUpdated'
+  readonly PROFILE_UPDATED: 'profileUpdated'
+  readonly BLACKLIST_UPDATED: 'blacklistUpdated'
+  readonly ERROR: 'error'
+  readonly NET_STATE_CHANGE: 'netStateChange'
+}
+
+/** A request's success; failures reject with an `ImFailure`. */
+export interface ImResult<T> {
+  code: 0
+  data: T
+}
+
+export interface ImFailure {
+  code: number
+  message: string
+}
+
+/** How an operation with a completion ended: code 0 is success. */
+export interface Completion {
+  code: number
+  msg: string
+}
+
+export interface ImMessageTarget<P> {
+  /** user id (one-to-one) or group id */
+  to: string
+  conversationType: ImConversationType
+  payload: P
+}
+
+export interface ImMessagePage {
+  /** oldest first */
+  messageList: ImMessage[]
+  /** cursor for the page before this one */
+  nextReqMessageID: string
+  isCompleted: boolean
+}
+
+export interface ImGroup {
+  groupID: string
+  name: string
+  type: string
+  ownerID: string
+  memberCount: number
+}
+
+export interface ImClient {
+  setLogLevel(level: number): void
+  login(options: { userID: string; userSig: string }): Promise<ImResult<{ repeatLogin: boolean }>>
+  /** always resolves; the completion tells how it went */
+  logout(): Promise<Completion>
+  /** drops the connection (after a pending log-out has been answered) and every handler */
+  destroy(): void
+  on<K extends ImEventName>(name: K, handler: (event: ImEvent<K>) => void): void
+  off<K extends ImEventName>(name: K, handler: (event: ImEvent<K>) => void): void
+  createTextMessage(options: ImMessageTarget<ImTextPayload>): ImMessage
+  createCustomMessage(options: ImMessageTarget<ImCustomPayload>): ImMessage
+  createImageMessage(options: ImMessageTarget<ImImagePayload>): ImMessage
+  sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>>
+  createGroup(options: {
+    type: string
+    name: string
+    groupID: string
+    memberList: { userID: string }[]
+  }): Promise<ImResult<{ group: ImGroup }>>
+  getMessageList(options: {
+    conversationID: string
+    nextReqMessageID?: string
+    count?: number
+  }): Promise<ImResult<ImMessagePage>>
+  setMessageRead(options: { conversationID: string }): Promise<ImResult<null>>
+}
+
+/** The IM client library: a client per application id, and its constants. */
+export interface ImLibrary {
+  readonly TYPES: ImTypes
+  readonly EVENT: ImEvents
+  create(options: { SDKAppID: number }): ImClient
+}
+
+/** 1 voice, 2 video */
+export type CallMediaType = 1 | 2
+
+export interface CallKitEventData {
+  onCallBegin: { callId: string; userID: string; mediaType: CallMediaType }
+  onCallEnd: { callId: string; userID: string; reason: string }
+  onCallReceived: { callId: string; userID: string; nickName: string; mediaType: CallMediaType }
+}
+
+export type CallKitEventName = keyof CallKitEventData
+
+/** The channel through which the call kit reports calls (the native event channel in the app). */
+export interface CallKitEvents {
+  on<K extends CallKitEventName>(name: K, handler: (data: CallKitEventData[K]) => void): void
+  off<K extends CallKitEventName>(name: K, handler: (data: CallKitEventData[K]) => void): void
+}
+
+/** The one-to-one call kit of the IM service. Logging out ends a call in progress. */
+export interface CallKitService {
+  login(options: { SDKAppID: number; userID: string; userSig: string }, done: (result: Completion) => void): void
+  logout(done: (result: Completion) => void): void
+  enableFloatWindow(on: boolean): void
+  enableIncomingBanner(on: boolean): void
+  setSelfInfo(options: { nickName: string; avatar: string }, done: (result: Completion) => void): void
+  /** places a one-to-one call; `done` reports whether it could be placed */
+  call(options: { userID: string; callMediaType: CallMediaType }, done: (result: Completion) => void): void
+  readonly events: CallKitEvents
+}
+
+export interface Platform {
+  im: ImLibrary
+  callKit: CallKitService
+}

@@ -22,7 +22,8 @@ describe('app shell in the browser', () => {
   })
 
   it('switches to each tab', async () => {
-    const page = await openApp('/')
+    // signed in, so that tabs listing the user's records load them instead of offering the login
+    const page = await openApp('/', { signedIn: true })
     await page.getByText('Vemira医疗', { exact: true }).waitFor()
     for (const [label, route] of TABS) {
       await page.locator('.uni-tabbar__label', { hasText: label }).click()

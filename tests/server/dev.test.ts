@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { migrations } from '../../server/db/migrations'
 import { serverPool } from './harness'
 
 const pool = serverPool()
@@ -42,7 +43,7 @@ describe('/dev answers only this machine', () => {
     const server = pool.start()
     await server.post('/dev/session', { phone: '13800000000' })
     const state = await server.get<Record<string, unknown>>('/dev/state')
-    expect(state.body.data).toMatchObject({ schemaVersion: 3, users: 1, activeSessions: 1, latestAppVersion: null })
+    expect(state.body.data).toMatchObject({ schemaVersion: migrations.length, users: 1, activeSessions: 1, latestAppVersion: null })
     expect(JSON.stringify(state.body)).not.toMatch(/scrypt|token/i)
   })
 })

@@ -1,5 +1,11 @@
 // Fake platform services: records what app code asked for and lets a test answer for the user.
 import type { DialogEvents, DialogLook, PermissionAnswer, Platform } from '@/platform/types'
+import type { MiniProgramLaunch, PaymentRequest, PaymentService } from '@/platform/types'
+import type { DevicePosition, LocationService } from '@/platform/types'
+import type { CallKitService, Completion, ImClient, ImEvent, ImEventName, ImFailure, ImLibrary } from '@/platform/types'
+import type { ImMessage, ImMessageTarget } from '@/platform/types'
+import { IM_EVENT, IM_TYPES } from '@/platform/im/constants'
+import { CallEventChannel } from '@/platform/callkit/events'
 
 interface FakeState {
   dialog: { look: DialogLook; events: DialogEvents } | null
@@ -34,8 +40,226 @@ const fresh = (): FakeState => ({
 const state: FakeState = fresh()
 let watcher: { onShow: () => void; onDone: () => void } | null = null
 
+// payments: what was asked of the payment service, and how the user or the phone answers
+interface FakePayState {
+  runtime: PaymentService['runtime']
+  providers: string[]
+  requests: PaymentRequest[]
+  /** outcome of every payment request from now on */
+  payAnswer: 'paid' | Error
+  shareServiceIds: string[]
+  launches: { service: string; options: MiniProgramLaunch }[]
+  launchFails: boolean
+  loginCode: string | Error
+  exits: number
+}
+
+const freshPay = (): FakePayState => ({
+  runtime: 'app',
+  providers: ['alipay', 'wxpay'],
+  requests: [],
+  payAnswer: 'paid',
+  shareServiceIds: ['weixin'],
+  launches: [],
+  launchFails: false,
+  loginCode: 'wx-login-code',
+  exits: 0,
+})
+
+const payState: FakePayState = freshPay()
+
+const fakePay: PaymentService = {
+  get runtime() {
+    return payState.runtime
+  },
+  providers: async () => [...payState.providers],
+  async request(params) {
+    payState.requests.push({ ...params })
+    await Promise.resolve()
+    if (payState.payAnswer instanceof Error) throw payState.payAnswer
+  },
+  async shareServices() {
+    // the phone answers later, as the real service does
+    await new Promise((r) => setTimeout(r, 0))
+    return payState.shareServiceIds.map((id) => ({
+      id,
+      async launchMiniProgram(options: MiniProgramLaunch) {
+        payState.launches.push({ service: id, options })
+        if (payState.launchFails) throw new Error('launchMiniProgram:fail')
+      },
+    }))
+  },
+  async loginCode() {
+    if (payState.loginCode instanceof Error) throw payState.loginCode
+    return payState.loginCode
+  },
+  exit() {
+    payState.exits++
+  },
+}
+
+// device position: what the test lets the device report (an Error rejects, null never answers)
+interface FakeLocationState {
+  position: DevicePosition | Error | null
+  reads: number
+}
+const freshLocation = (): FakeLocationState => ({ position: { longitude: 120.13, latitude: 30.26 }, reads: 0 })
+const locationState: FakeLocationState = freshLocation()
+const fakeLocation: LocationService = {
+  async getPosition() {
+    locationState.reads++
+    const answer = locationState.position
+    if (answer === null) return new Promise<never>(() => {})
+    if (answer instanceof Error) throw answer
+    return { ...answer }
+  },
+}
+
+// IM client library and call kit: one log of what was asked, in order, and the answers to give
+interface FakeImState {
+  /** e.g. "im.login u1 sig", "callKit.logout" */
+  log: string[]
+  clients: FakeImClient[]
+  /** IM logins from now on: 'ok' succeeds, 'pending' never answers, a failure rejects */
+  imLogin: 'ok' | 'pending' | ImFailure
+  imLogoutCode: number
+  callKitLoginCode: number
+  callKitLogoutCode: number
+  /** messages handed to sendMessage, from every client */
+  sent: ImMessage[]
+}
+
+const freshIm = (): FakeImState => ({
+  log: [],
+  clients: [],
+  imLogin: 'ok',
+  imLogoutCode: 0,
+  callKitLoginCode: 0,
+  callKitLogoutCode: 0,
+  sent: [],
+})
+
+const imState: FakeImState = freshIm()
+let messageSeq = 0
+
+class FakeImClient implements ImClient {
+  readonly handlers = new Map<string, ((e: ImEvent) => void)[]>()
+  userID = ''
+  logLevel = -1
+  destroyed = false
+
+  constructor(readonly appId: number) {}
+
+  /** The service reports an event to this client. */
+  emit<K extends ImEventName>(name: K, data: ImEvent<K>['data']): void {
+    for (const h of this.handlers.get(name) ?? []) h({ name, data } as ImEvent)
+  }
+
+  setLogLevel(level: number) {
+    this.logLevel = level
+  }
+  async login(o: { userID: string; userSig: string }) {
+    this.userID = o.userID
+    imState.log.push(`im.login ${o.userID} ${o.userSig}`)
+    const answer = imState.imLogin
+    if (answer === 'pending') return new Promise<never>(() => {})
+    if (answer !== 'ok') throw answer
+    return { code: 0 as const, data: { repeatLogin: false } }
+  }
+  async logout(): Promise<Completion> {
+    imState.log.push('im.logout')
+    await Promise.resolve()
+    return { code: imState.imLogoutCode, msg: imState.imLogoutCode === 0 ? 'ok' : 'im logout refused' }
+  }
+  destroy() {
+    imState.log.push('im.destroy')
+    this.destroyed = true
+    this.handlers.clear()
+  }
+  on<K extends ImEventName>(name: K, handler: (e: ImEvent<K>) => void) {
+    this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler as unknown as (e: ImEvent) => void])
+  }
+  off<K extends ImEventName>(name: K, handler: (e: ImEvent<K>) => void) {
+    this.handlers.set(name, (this.handlers.get(name) ?? []).filter((h) => h !== (handler as unknown)))
+  }
+  private base(o: ImMessageTarget<unknown>) {
+    return {
+      ID: `fake-${++messageSeq}`,
+      conversationID: o.conversationType + o.to,
+      conversationType: o.conversationType,
+      flow: 'out' as const,
+      from: this.userID,
+      to: o.to,
+      time: Math.floor(Date.now() / 1000),
+      status: 'unSend' as const,
+    }
+  }
+  createTextMessage(o: ImMessageTarget<{ text: string }>): ImMessage {
+    return { ...this.base(o), type: 'TIMTextElem', payload: o.payload }
+  }
+  createCustomMessage(o: ImMessageTarget<{ data: string; description: string; extension: string }>): ImMessage {
+    return { ...this.base(o), type: 'TIMCustomElem', payload: o.payload }
+  }
+  createImageMessage(o: ImMessageTarget<{ imageUrl: string }>): ImMessage {
+    return { ...this.base(o), type: 'TIMImageElem', payload: o.payload }
+  }
+  async sendMessage(message: ImMessage) {
+    imState.sent.push(message)
+    return { code: 0 as const, data: { message } }
+  }
+  async createGroup(o: { groupID: string; name: string; type: string; memberList: { userID: string }[] }) {
+    imState.log.push(`im.createGroup ${o.groupID}`)
+    return { code: 0 as const, data: { group: { ...o, ownerID: this.userID, memberCount: o.memberList.length + 1 } } }
+  }
+  async getMessageList() {
+    return { code: 0 as const, data: { messageList: [], nextReqMessageID: '', isCompleted: true } }
+  }
+  async setMessageRead() {
+    return { code: 0 as const, data: null }
+  }
+}
+
+const fakeIm: ImLibrary = {
+  TYPES: IM_TYPES,
+  EVENT: IM_EVENT,
+  create({ SDKAppID }) {
+    imState.log.push(`im.create ${SDKAppID}`)
+    const client = new FakeImClient(SDKAppID)
+    imState.clients.push(client)
+    return client
+  },
+}
+
+const callEvents = new CallEventChannel()
+const completion = (code: number): Completion => ({ code, msg: code === 0 ? 'ok' : 'call kit refused' })
+const fakeCallKit: CallKitService = {
+  events: callEvents,
+  login(o, done) {
+    imState.log.push(`callKit.login ${o.userID} ${o.userSig}`)
+    done(completion(imState.callKitLoginCode))
+  },
+  logout(done) {
+    imState.log.push('callKit.logout')
+    done(completion(imState.callKitLogoutCode))
+  },
+  enableFloatWindow: (on) => void imState.log.push(`callKit.floatWindow ${on}`),
+  enableIncomingBanner: (on) => void imState.log.push(`callKit.incomingBanner ${on}`),
+  setSelfInfo(o, done) {
+    imState.log.push(`callKit.selfInfo ${o.nickName} ${o.avatar}`)
+    done(completion(0))
+  },
+  call(o, done) {
+    imState.log.push(`callKit.call ${o.userID} ${o.callMediaType}`)
+    done(completion(0))
+  },
+}
+
 export const platform: Platform = {
+  im: fakeIm,
+  callKit: fakeCallKit,
+  location: fakeLocation,
   launchArguments: () => state.launchArguments,
+  pay: fakePay,
   dialog: {
     open(look, events) {
       state.dialog = { look, events }
@@ -88,6 +312,15 @@ export const platform: Platform = {
 
 export const fakePlatform = {
   state,
+  pay: payState,
+  location: locationState,
+  im: imState,
+  /** the latest IM client the app created */
+  get imClient(): FakeImClient | undefined {
+    return imState.clients.at(-1)
+  },
+  /** the call kit reports a call event */
+  callEvent: callEvents.emit.bind(callEvents),
   /** The user taps a part of the open dialog. */
   tap(kind: 'confirm' | 'cancel' | 'cover') {
     const d = state.dialog
@@ -99,6 +332,10 @@ export const fakePlatform = {
   },
   reset() {
     Object.assign(state, fresh())
+    Object.assign(payState, freshPay())
+    Object.assign(locationState, freshLocation())
+    Object.assign(imState, freshIm())
+    callEvents.clear()
     watcher = null
   },
 }

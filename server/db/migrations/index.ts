@@ -4,5 +4,10 @@ import type { Migration } from '../migrate'
 import { accounts } from './001-accounts'
 import { catalogueOptions } from './002-catalogue-options'
 import { appVersions } from './003-app-versions'
+import { careOrders } from './004-care-orders'
+import { catalogue } from './005-catalogue'
+import { im } from './006-im'
+import { signIn } from './007-sign-in'
+import { careRoom } from './008-care-room'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions]
+export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom]

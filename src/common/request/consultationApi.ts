@@ -1,11 +1,13 @@
 // Main backend: one consultation — detail, room list, video start, reminder, refunds.
 import { endpoints } from './endpoint'
-import type { VideoAllowanceMs } from './types'
+import type { ConsultationDetail, ConsultationRoomPage, VideoAllowanceMs } from './types'
 
 const { get, post } = endpoints()
 
-export const cUserConsultationDdetail = get('/cUserConsultation/detail')
-export const getConsultationRoomListByUserId = get('/cUserConsultation/getConsultationRoomListByUserId')
+export const cUserConsultationDdetail = get<ConsultationDetail>('/cUserConsultation/detail')
+export const getConsultationRoomListByUserId = get<ConsultationRoomPage>(
+  '/cUserConsultation/getConsultationRoomListByUserId',
+)
 export const onVideoStart = get<VideoAllowanceMs>('/cUserConsultation/onVideoStart')
 export const sendRemindSms = get('/cUserConsultation/sendRemindSms')
 export const initiateRefund = get('/cOrder/initiate/refund')

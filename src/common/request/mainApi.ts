@@ -1,18 +1,19 @@
 // Main backend: accounts and sign-in, patients, schedules, room lists, messages, orders, plans.
 import { endpoints } from './endpoint'
-import type { UserSig } from './types'
+import type { PhoneLookup, SignInReply, UnionidLookup } from './types'
+import type { OpenIdReply, PatientRecord, SlotTexts, TreatmentPlan, UserSig, WorkingDayTexts } from './types'
 
 const { get, post } = endpoints()
 
 // accounts and sign-in
 export const sendLoginMessage = post('/sms/sendLoginMessage', 'noToken')
-export const unificationLogin = post('/cuser/unificationLogin')
-export const cuseradd = post('/cuser/addPatient')
-export const findUnionid = get('/cuser/findUnionid')
-export const findUserByPhone = get('/cuser/findUserByPhone')
-export const bindWechat = post('/cuser/bindWechat')
+export const unificationLogin = post<SignInReply>('/cuser/unificationLogin')
+export const cuseradd = post<SignInReply>('/cuser/addPatient')
+export const findUnionid = get<UnionidLookup>('/cuser/findUnionid')
+export const findUserByPhone = get<PhoneLookup>('/cuser/findUserByPhone')
+export const bindWechat = post<SignInReply>('/cuser/bindWechat')
 export const changePasswordUsingCaptcha = post('/cuser/changePasswordUsingCaptcha', 'noToken')
-export const getOpenIdByCode = post('/cuser/getOpenIdByCode', 'noToken', 'noOverlay', 'silent')
+export const getOpenIdByCode = post<OpenIdReply>('/cuser/getOpenIdByCode', 'noToken', 'noOverlay', 'silent')
 export const getUserSig = get<UserSig>('/userSig/getUserSig', 'noOverlay', 'silent')
 export const cuserdetail = get('/sysHospital/detail')
 export const cuseredit = post('/cuser/updateBySysUser')
@@ -27,14 +28,14 @@ export const signout = get.noData('/cuser/SignOut', 'noOverlay', 'silent')
 export const logout = get.noData('/logout', 'noOverlay', 'silent')
 
 // patients
-export const MyPatientlist = get('/cMyPatient/list')
-export const MyPatientdetail = get('/cMyPatient/detail')
-export const MyPatientadd = post('/cMyPatient/add')
-export const MyPatientedit = post('/cMyPatient/cMyPatient/edit')
+export const MyPatientlist = get<PatientRecord[]>('/cMyPatient/list')
+export const MyPatientdetail = get<PatientRecord>('/cMyPatient/detail')
+export const MyPatientadd = post<PatientRecord>('/cMyPatient/add')
+export const MyPatientedit = post<PatientRecord>('/cMyPatient/cMyPatient/edit')
 
 // schedules, doctors and institutions of the user (names do not follow the paths)
-export const getScheduleByDoctorIdDate = post('/opScheduleRecord/getScheduleByDoctorId')
-export const getScheduleByDoctorIdAndTime = post('/opScheduleRecord/getScheduleByDoctorIdAndDate')
+export const getScheduleByDoctorIdDate = post<WorkingDayTexts>('/opScheduleRecord/getScheduleByDoctorId')
+export const getScheduleByDoctorIdAndTime = post<SlotTexts>('/opScheduleRecord/getScheduleByDoctorIdAndDate')
 export const getScheduleByLoginUser = post('/opScheduleRecord/getScheduleByLoginUser')
 export const doctorlist = get('/doctorDetail/getDoctorsByuserId')
 export const mydetailByHospital = post('/sysHospital/detailByHospital')
@@ -52,4 +53,6 @@ export const guestPage = post('/opRegistrationRecordSub/getPageByUser')
 export const orderpage = post('/cOrder/pageByUser')
 
 // treatment plan; the second argument switches the loading overlay
-export const getTreatmentByRegistrationId = get.withOverlayArg('/reception/getTreatmentByRegistrationId')
+export const getTreatmentByRegistrationId = get.withOverlayArg<TreatmentPlan | null>(
+  '/reception/getTreatmentByRegistrationId',
+)

@@ -38,3 +38,227 @@ export interface Department {
   id: number | string
   name: string
 }
+
+/** A patient (就诊人) of `MyPatientlist`, `MyPatientdetail`, `MyPatientadd`, `MyPatientedit`. */
+export interface PatientRecord {
+  id: string | number
+  patientName: string
+  idCard: string
+  /** 1 男, 2 女 */
+  sex: number | string
+  sexStr?: string
+  birthDate: string
+  birthDateStr?: string
+  mobile: string
+  [field: string]: unknown
+}
+
+/** A delivery address of the `cReceiveAddress...` endpoints. */
+export interface AddressRecord {
+  id: string | number
+  userId: string | number
+  recipientName: string
+  recipientPhone: string
+  provinceId: string | number
+  cityId: string | number
+  areaId: string | number
+  address: string
+  fullAddress?: string
+  [field: string]: unknown
+}
+
+/** `data` of `getScheduleByDoctorIdDate`: the doctor's working days as date texts. */
+export type WorkingDayTexts = string[]
+
+/** `data` of `getScheduleByDoctorIdAndTime`: slot texts "9:00 - 9:30" of the day. */
+export type SlotTexts = string[]
+
+/** `data` of the pay endpoints. */
+export interface PayOrderReply {
+  huiFuJSPayResponse?: {
+    /** JSON text of the WeChat payment parameters */
+    payInfo?: string
+    /** the Alipay code */
+    qrCode?: string
+  }
+  orderNo?: string
+  [field: string]: unknown
+}
+
+/** `data` of `getOpenIdByCode`. */
+export interface OpenIdReply {
+  openid?: string
+  unionid?: string
+  /** WeChat's proof for the unionid, which the WeChat sign-in sends along */
+  accessToken?: string
+  /** set when the exchange failed although the request succeeded */
+  errocde?: boolean
+}
+
+/** A row of `getConsultationRoomListByUserId`; type and status are JSON texts {code, name}. */
+export interface ConsultationListItem {
+  id: string | number
+  doctorId: string | number
+  doctorName?: string
+  doctorAvatar?: string
+  roleName?: string
+  departmentName?: string
+  consultationType?: string
+  status?: string
+  patientName?: string
+  timeInfo?: string
+  registrationId?: string | number
+  existPatientPres?: string
+}
+
+/** `data` of `getConsultationRoomListByUserId`. */
+export interface ConsultationRoomPage {
+  rows?: ConsultationListItem[]
+  totalPage?: number
+}
+
+/** A consultation type code of an offer. */
+export type OfferTypeCode = 'GRAPHICINQUIRY' | 'VIDEOINQUIRY' | 'BOOKINGREGISTER'
+
+/** One bookable offer of a doctor; `id` (also `consultationId`) is what the booking screens send. */
+export interface DoctorOffer {
+  id: string
+  consultationId?: string
+  doctorId: string
+  type: OfferTypeCode | string
+  /** yuan, as text with two decimals */
+  price?: string | number | null
+  /** minutes (video offers) */
+  duration?: number | string | null
+}
+
+/** A record of `getDoctors`, as the doctor card reads it. */
+export interface DoctorRecord {
+  doctorId: string
+  doctorAvatar?: string | null
+  doctorName?: string | null
+  departmentName?: string | null
+  roleName?: string | null
+  hospitalAdminAccount?: string | null
+  sortName?: string | null
+  distanceMeters?: number | string | null
+  beGoodAt?: string | null
+  consultation?: DoctorOffer[] | null
+  sysUserId?: string
+  hospitalAdminId?: string
+}
+
+/** `data` of `getDoctors`: one page of doctors. */
+export interface DoctorPage {
+  records?: DoctorRecord[] | null
+  pages?: number | null
+  total?: number
+}
+
+/** `data` of `getDoctorDetailByDoctorId`. */
+export interface DoctorDetail {
+  doctorId?: string
+  doctorAvatar?: string | null
+  doctorName?: string | null
+  roleName?: string | null
+  departmentName?: string | null
+  certificateNumber?: string | null
+  beGoodAt?: string | null
+  introduction?: string | null
+  hospitalAdminAccount?: string | null
+  hospitalAdminId?: string
+  sysUserId?: string
+  imgtextConsultation?: DoctorOffer | null
+  videoConsultation?: DoctorOffer[] | null
+  registration?: DoctorOffer | null
+}
+
+/** A project row of an institution card. */
+export interface ProjectSummary {
+  id: string
+  name?: string | null
+  price?: string | number | null
+}
+
+/** A row of `detailByHospitalAdminId`: one institution. */
+export interface InstitutionRecord {
+  hospitalAdminId: string
+  hospitalId?: string
+  username?: string | null
+  avatar?: string | null
+  isRegistered?: string | null
+  /** user id of the customer-service account; absent when there is none */
+  serviceId?: string | null
+  sortId?: string
+  sortname?: string | null
+  departmentCount?: number | null
+  doctorCount?: number | null
+  departmentName?: string | null
+  intro?: string | null
+  introduction?: string | null
+  address?: string | null
+  phone?: string | null
+  latitude?: string | null
+  longitude?: string | null
+  distanceMeters?: number | string | null
+  distributionType?: number | null
+  cprojectInfos?: ProjectSummary[] | null
+}
+
+/** `data` of `detailByHospitalAdminId`: one page of institutions. */
+export interface InstitutionPage {
+  rows?: InstitutionRecord[] | null
+  pages?: number | null
+  totalRows?: number | null
+}
+
+/** A project as the project list item reads it. */
+export interface ProjectRecord {
+  id: string
+  picture?: string | null
+  name?: string | null
+  diagnosticReasons?: string | null
+  specification?: string | null
+  price?: string | number | null
+}
+
+/** An element of `oDpepartmentClassificationList`: a department as a menu entry. */
+export interface DepartmentOption {
+  id: string
+  pid?: string
+  name: string
+  value: string
+  children?: DepartmentOption[]
+}
+
+/** An element of `sysClassificationList`. */
+export interface ClassificationRecord {
+  id: string
+  classificationName: string
+  icon?: string
+}
+
+/** `data` of a successful sign-in (`unificationLogin`, `cuseradd`, `bindWechat`, `findUnionid`). */
+export interface SignInReply {
+  user?: import('@/store/types').UserRecord
+  /** main-backend token */
+  token?: string
+  /** community-backend token */
+  tokenOne?: string
+}
+
+/** `data` of `findUnionid`: a sign-in, or `code` 205 when no user has the unionid. */
+export interface UnionidLookup extends SignInReply {
+  code?: number
+}
+
+/** `data` of `findUserByPhone`: `code` 205 when no user has the phone. */
+export interface PhoneLookup {
+  code?: number
+}
+
+/** `data` of `cUserConsultationDdetail` and of `getTreatmentByRegistrationId` (null: no plan yet). */
+export type { ConsultationDetail, TreatmentPlan } from '@/common/consultation/types'
+
+/** `data` of `receptionPrice_query` and `deliver_feeQuery`: the delivery fee in yuan. */
+export type DeliveryFee = number | string | null

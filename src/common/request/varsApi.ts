@@ -1,8 +1,19 @@
 // Main backend: option lists of the doctor finder, fetched quietly in the background.
 import { endpoints } from './endpoint'
+import type { ClassificationRecord, DepartmentOption } from './types'
 
 const { get } = endpoints()
 
-export const doctorPositionOptions = get('/vars/doctorPositionOptions', 'noToken', 'noOverlay', 'silent')
-export const oDpepartmentClassificationList = get('/oDpepartmentClassification/list', 'noToken', 'noOverlay', 'silent')
-export const sysClassificationList = get('/sysClassification/list', 'noToken', 'noOverlay', 'silent')
+export const doctorPositionOptions = get<string[]>('/vars/doctorPositionOptions', 'noToken', 'noOverlay', 'silent')
+export const oDpepartmentClassificationList = get<DepartmentOption[]>(
+  '/oDpepartmentClassification/list',
+  'noToken',
+  'noOverlay',
+  'silent',
+)
+export const sysClassificationList = get<ClassificationRecord[]>(
+  '/sysClassification/list',
+  'noToken',
+  'noOverlay',
+  'silent',
+)

@@ -1,6 +1,10 @@
 import type { Platform } from '../types'
 import { appDialog } from './overlay'
 import { appPermissions } from './permissions'
+import { appPay } from './pay'
+import { uniLocation } from '../location'
+import { socketIm } from '../im'
+import { appCallKit } from '../callkit/app'
 
 export const appPlatform: Platform = {
   dialog: appDialog,
@@ -17,4 +21,8 @@ export const appPlatform: Platform = {
     },
   },
   launchArguments: () => plus.runtime.arguments || '',
+  pay: appPay,
+  location: uniLocation,
+  im: socketIm,
+  callKit: appCallKit(),
 }

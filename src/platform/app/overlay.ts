@@ -15,23 +15,74 @@ let backListener: (() => void) | null = null
 export const appDialog: DialogSurface = {
   open(look, events) {
     const { width, height } = screen()
-    const view = new plus.nativeObj.View!('g-modal', { top: '0px', left: '0px', width: '100%', height: '100%', backgroundColor: `rgba(0,0,0,${look.opacity})` })
+    const view = new plus.nativeObj.View!('g-modal', {
+      top: '0px',
+      left: '0px',
+      width: '100%',
+      height: '100%',
+      backgroundColor: `rgba(0,0,0,${look.opacity})`,
+    })
     const line = '#E5E5E5'
     const buttonTop = '53%'
     const tags: PlusNativeObjViewDrawTagStyles[] = [
-      { tag: 'rect', id: 'box', position: { top: '42%', left: '20%', width: '60%', height: '16%' }, rectStyles: { color: '#FFFFFF', radius: '10px' } },
-      { tag: 'font', id: 'title', text: look.title, position: { top: '42%', left: '20%', width: '60%', height: '4%' }, textStyles: { size: '16px', color: '#000000' } },
-      { tag: 'font', id: 'content', text: look.content, position: { top: '46%', left: '22%', width: '56%', height: '7%' }, textStyles: { size: '14px', color: '#666666', align: look.align, whiteSpace: 'normal', overflow: 'clip' } },
-      { tag: 'rect', id: 'line', position: { top: buttonTop, left: '20%', width: '60%', height: '1px' }, rectStyles: { color: line } },
+      {
+        tag: 'rect',
+        id: 'box',
+        position: { top: '42%', left: '20%', width: '60%', height: '16%' },
+        rectStyles: { color: '#FFFFFF', radius: '10px' },
+      },
+      {
+        tag: 'font',
+        id: 'title',
+        text: look.title,
+        position: { top: '42%', left: '20%', width: '60%', height: '4%' },
+        textStyles: { size: '16px', color: '#000000' },
+      },
+      {
+        tag: 'font',
+        id: 'content',
+        text: look.content,
+        position: { top: '46%', left: '22%', width: '56%', height: '7%' },
+        textStyles: { size: '14px', color: '#666666', align: look.align, whiteSpace: 'normal', overflow: 'clip' },
+      },
+      {
+        tag: 'rect',
+        id: 'line',
+        position: { top: buttonTop, left: '20%', width: '60%', height: '1px' },
+        rectStyles: { color: line },
+      },
     ]
     if (look.showCancel) {
       tags.push(
-        { tag: 'font', id: 'cancel', text: look.cancelText, position: { top: buttonTop, left: '20%', width: '30%', height: '5%' }, textStyles: { size: '14px', color: look.cancelColor } },
-        { tag: 'rect', id: 'split', position: { top: buttonTop, left: '50%', width: '1px', height: '5%' }, rectStyles: { color: line } },
-        { tag: 'font', id: 'confirm', text: look.confirmText, position: { top: buttonTop, left: '50%', width: '30%', height: '5%' }, textStyles: { size: '14px', color: look.confirmColor } },
+        {
+          tag: 'font',
+          id: 'cancel',
+          text: look.cancelText,
+          position: { top: buttonTop, left: '20%', width: '30%', height: '5%' },
+          textStyles: { size: '14px', color: look.cancelColor },
+        },
+        {
+          tag: 'rect',
+          id: 'split',
+          position: { top: buttonTop, left: '50%', width: '1px', height: '5%' },
+          rectStyles: { color: line },
+        },
+        {
+          tag: 'font',
+          id: 'confirm',
+          text: look.confirmText,
+          position: { top: buttonTop, left: '50%', width: '30%', height: '5%' },
+          textStyles: { size: '14px', color: look.confirmColor },
+        },
       )
     } else {
-      tags.push({ tag: 'font', id: 'confirm', text: look.confirmText, position: { top: buttonTop, left: '20%', width: '60%', height: '5%' }, textStyles: { size: '14px', color: look.confirmColor } })
+      tags.push({
+        tag: 'font',
+        id: 'confirm',
+        text: look.confirmText,
+        position: { top: buttonTop, left: '20%', width: '60%', height: '5%' },
+        textStyles: { size: '14px', color: look.confirmColor },
+      })
     }
     view.draw(tags)
     view.addEventListener('click', (e: { clientX: number; clientY: number }) => {
@@ -62,10 +113,19 @@ let bannerView: View | null = null
 export function showPermissionBanner(title: string, text: string): void {
   const info = uni.getSystemInfoSync()
   const top = (info.statusBarHeight ?? 0) + (info.platform === 'android' ? 48 : 44)
-  const view = new plus.nativeObj.View!('permission-banner', { top: '0px', left: '0px', width: '100%', backgroundColor: 'rgba(0,0,0,0.3)' })
+  const view = new plus.nativeObj.View!('permission-banner', {
+    top: '0px',
+    left: '0px',
+    width: '100%',
+    backgroundColor: 'rgba(0,0,0,0.3)',
+  })
   view.drawRect({ color: '#999', radius: '5px' }, { top: top + 'px', left: '5%', width: '90%', height: '100px' })
   view.drawText(title, { top: top + 5 + 'px', left: '8%', height: '30px' }, { align: 'left', color: '#000' })
-  view.drawText(text, { top: top + 35 + 'px', height: '60px', left: '8%', width: '84%' }, { whiteSpace: 'normal', size: '14px', align: 'left', color: '#656563' })
+  view.drawText(
+    text,
+    { top: top + 35 + 'px', height: '60px', left: '8%', width: '84%' },
+    { whiteSpace: 'normal', size: '14px', align: 'left', color: '#656563' },
+  )
   view.show()
   bannerView = view
 }

@@ -10,10 +10,19 @@ interface RequestListener {
 const isIos = () => uni.getSystemInfoSync().platform === 'ios'
 
 function openAndroidAppSettings(): void {
-  const main = plus.android.runtimeMainActivity() as unknown as { getPackageName(): string; startActivity(i: unknown): void }
-  const Intent = plus.android.importClass('android.content.Intent') as unknown as new (action: string) => { setData(u: unknown): void }
-  const Settings = plus.android.importClass('android.provider.Settings') as unknown as { ACTION_APPLICATION_DETAILS_SETTINGS: string }
-  const Uri = plus.android.importClass('android.net.Uri') as unknown as { fromParts(s: string, p: string, f: null): unknown }
+  const main = plus.android.runtimeMainActivity() as unknown as {
+    getPackageName(): string
+    startActivity(i: unknown): void
+  }
+  const Intent = plus.android.importClass('android.content.Intent') as unknown as new (action: string) => {
+    setData(u: unknown): void
+  }
+  const Settings = plus.android.importClass('android.provider.Settings') as unknown as {
+    ACTION_APPLICATION_DETAILS_SETTINGS: string
+  }
+  const Uri = plus.android.importClass('android.net.Uri') as unknown as {
+    fromParts(s: string, p: string, f: null): unknown
+  }
   const intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS)
   intent.setData(Uri.fromParts('package', main.getPackageName(), null))
   main.startActivity(intent)
@@ -41,7 +50,8 @@ export const appPermissions: PermissionSystem = {
     })
   },
   watchRequest(onShow, onDone) {
-    const create = (uni as unknown as { createRequestPermissionListener?: () => RequestListener }).createRequestPermissionListener
+    const create = (uni as unknown as { createRequestPermissionListener?: () => RequestListener })
+      .createRequestPermissionListener
     if (!create) return () => {}
     const listener = create()
     listener.onConfirm(onShow)

@@ -1,5 +1,10 @@
 import type { Platform } from '../types'
 import { h5Dialog } from './dialog'
+import { h5Pay } from './pay'
+import { uniLocation } from '../location'
+import { socketIm } from '../im'
+import { BrowserCallKit } from '../callkit/h5'
+import { config } from '@/config'
 
 export const h5Platform: Platform = {
   dialog: h5Dialog,
@@ -20,4 +25,8 @@ export const h5Platform: Platform = {
     },
   },
   launchArguments: () => '',
+  pay: h5Pay,
+  location: uniLocation,
+  im: socketIm,
+  callKit: new BrowserCallKit(config.imUrl),
 }

@@ -1,4 +1,8 @@
 import type { Platform } from '../types'
+import { mpPay } from './pay'
+import { uniLocation } from '../location'
+import { socketIm } from '../im'
+import { unavailableCallKit } from '../callkit/none'
 
 // WeChat draws no custom overlay above a page: its own modal serves, with the same texts.
 export const mpPlatform: Platform = {
@@ -33,4 +37,9 @@ export const mpPlatform: Platform = {
     },
   },
   launchArguments: () => '',
+  pay: mpPay,
+  location: uniLocation,
+  im: socketIm,
+  // video consultations inside WeChat run in the video-chat web page instead
+  callKit: unavailableCallKit('小程序内不支持视频通话'),
 }

@@ -1,0 +1,211 @@
+// The app's one session with the IM service and its call kit: logs in on every new signature,
+// feeds received messages to the conversation store, turns a kick-out into a sign-out, probes
+// whether the IM really works before a chat opens, and ends a paid video call when its time is up.
+import type { AppStore } from '@/store'
+import type { UserRecord } from '@/store/types'
+import type { ResponseEnvelope } from '@/common/request'
+import type { CallKitService, ImClient, ImEvent, ImLibrary } from '@/platform/types'
+import { $showModal } from '@/components/G_show_modal'
+
+export const IM_LOG_LEVEL = 5
+export const PROBE_WAIT_MS = 1000
+export const RELOGIN_AFTER_FORCED_END_MS = 1000
+export const RELOGIN_AFTER_CALL_END_MS = 3000
+const LOGIN_PAGE = '/pages/login/index'
+const AFTER_VIDEO_PAGE = '/pages/consRoom/videoConfirm/endVideo?id='
+
+type UserId = string | number
+
+export interface ImSessionDeps {
+  store(): AppStore
+  im: ImLibrary
+  callKit: CallKitService
+  onVideoStart(query: { id: UserId }): Promise<ResponseEnvelope<unknown>>
+  appId: number
+  /** the call kit's own avatar */
+  avatar: string
+}
+
+/** What the session keeps outside the store. */
+export interface SessionValues {
+  /** the IM client of the current login, for screens that send, read and create groups */
+  tim: ImClient | null
+  userId: UserId | null
+  userSig: string | null
+  user: UserRecord | null
+  /** the service reported the user's own one-to-one conversation as updated */
+  ready: boolean
+}
+
+export function createImSession(deps: ImSessionDeps) {
+  const { im, callKit } = deps
+  const TYPES = im.TYPES
+  const values: SessionValues = { tim: null, userId: null, userSig: null, user: null, ready: false }
+
+  function attach(tim: ImClient): void {
+    tim.on(im.EVENT.MESSAGE_RECEIVED, ({ data }) => {
+      const first = data[0]
+      if (first?.type === TYPES.MSG_CUSTOM && first.payload.data === 'videoCall' && first.payload.description) {
+        deps.store().commit('app/setCurVideoId', first.payload.description)
+      }
+      deps.store().commit('tim/pushCurrentMessageList', data)
+    })
+    tim.on(im.EVENT.CONVERSATION_LIST_UPDATED, ({ data }) => {
+      const first = data[0]
+      if (first?.type === TYPES.CONV_C2C && first.conversationID === 'C2C' + String(values.userId)) values.ready = true
+    })
+    tim.on(im.EVENT.KICKED_OUT, () => {
+      $showModal({
+        title: '提示',
+        content: '您已被踢下线，请重新登录',
+        confirmText: '去登录',
+        align: 'center',
+        success: (r) => {
+          if (!r.confirm) return
+          deps.store().commit('app/logout')
+          uni.navigateTo({ url: LOGIN_PAGE })
+        },
+      })
+    })
+    const logged = (e: ImEvent) => console.log('im event', e.name, e.data)
+    for (const name of [
+      im.EVENT.SDK_READY,
+      im.EVENT.SDK_NOT_READY,
+      im.EVENT.MESSAGE_REVOKED,
+      im.EVENT.MESSAGE_READ_BY_PEER,
+      im.EVENT.GROUP_LIST_UPDATED,
+      im.EVENT.PROFILE_UPDATED,
+      im.EVENT.BLACKLIST_UPDATED,
+      im.EVENT.ERROR,
+      im.EVENT.NET_STATE_CHANGE,
+    ])
+      tim.on(name, logged)
+  }
+
+  function loginCallKit(userID: string, userSig: string, user: UserRecord | null): void {
+    callKit.login({ SDKAppID: deps.appId, userID, userSig }, (res) => {
+      if (res.code !== 0) {
+        console.log('login failed, failed message = ' + res.msg)
+        return
+      }
+      callKit.enableFloatWindow(true)
+      callKit.enableIncomingBanner(true)
+      if (user) uni.setStorageSync('userTIMInfo', JSON.stringify(user))
+      callKit.setSelfInfo({ nickName: '用户', avatar: deps.avatar }, (r) =>
+        console.log(r.code === 0 ? 'set self info success' : 'set self info failed, error message = ' + r.msg),
+      )
+    })
+  }
+
+  function timLogin(
+    userId: UserId | null | undefined,
+    userSig: string | null | undefined,
+    user?: UserRecord | null,
+  ): void {
+    const tim = im.create({ SDKAppID: deps.appId })
+    tim.setLogLevel(IM_LOG_LEVEL)
+    // the last login wins: screens always reach the newest client
+    values.tim = tim
+    values.userId = userId ?? null
+    values.userSig = userSig ?? null
+    values.user = user ?? null
+    const userID = String(userId ?? '')
+    const sig = userSig ?? ''
+    tim.login({ userID, userSig: sig }).then(
+      () => {
+        deps.store().commit('tim/toggleIsLogin', true)
+        loginCallKit(userID, sig, user ?? null)
+      },
+      // not retried here: the next signature or a failed probe logs in again
+      (e) => console.log('im login failed', e),
+    )
+    attach(tim)
+  }
+
+  function timLoginOut(onSuccess?: () => void, onFailure?: () => void): void {
+    const tim = values.tim
+    if (tim) {
+      void tim.logout().then((res) => {
+        if (res.code !== 0) {
+          console.log('logout failed, error message = ' + res.msg)
+          onFailure?.()
+          return
+        }
+        callKit.logout((kit) => {
+          if (kit.code === 0) onSuccess?.()
+          else {
+            console.log('logout failed, error message = ' + kit.msg)
+            onFailure?.()
+          }
+        })
+      })
+      tim.destroy()
+      values.tim = null
+    }
+    deps.store().commit('tim/toggleIsLogin', false)
+  }
+
+  /** Runs `continuation` once the IM proves it works; otherwise logs in again and drops the action. */
+  function isReady(continuation: () => void): void {
+    uni.showLoading({ title: '正在创建聊天...' })
+    const tim = values.tim
+    if (tim) {
+      const probe = tim.createCustomMessage({
+        to: String(values.userId),
+        conversationType: TYPES.CONV_C2C,
+        payload: { data: 'test', description: String(Math.random()), extension: '' },
+      })
+      tim.sendMessage(probe).catch((e) => console.log('probe not sent', e))
+    }
+    setTimeout(() => {
+      uni.hideLoading()
+      if (values.ready) {
+        values.ready = false
+        continuation()
+        return
+      }
+      setTimeout(() => timLogin(values.userId, values.userSig, values.user), 0)
+    }, PROBE_WAIT_MS)
+  }
+
+  function onCallBegin(): void {
+    const store = deps.store()
+    const id = store.state.app.curVideoId
+    if (!id) return
+    deps
+      .onVideoStart({ id })
+      .then((reply) => {
+        if (Number(reply.code) !== 200) return
+        uni.redirectTo({ url: AFTER_VIDEO_PAGE + String(id) })
+        store.commit('app/setCurVideoId', '')
+        setTimeout(
+          () => {
+            // logging the call kit out is what ends the call
+            callKit.logout((r) =>
+              console.log(r.code === 0 ? 'logout success' : 'logout failed, error message = ' + r.msg),
+            )
+            setTimeout(() => timLogin(store.getters.userId, store.getters.userSig), RELOGIN_AFTER_FORCED_END_MS)
+          },
+          Number(reply.data) || 0,
+        )
+      })
+      // the call then goes on without a time limit
+      .catch(() => {})
+  }
+
+  function onCallEnd(): void {
+    timLoginOut()
+    setTimeout(() => timLogin(values.userId, values.userSig, values.user), RELOGIN_AFTER_CALL_END_MS)
+  }
+
+  /** Subscribes to the call kit's events; the app does this once, at start. */
+  function start(): void {
+    callKit.events.on('onCallBegin', onCallBegin)
+    callKit.events.on('onCallEnd', onCallEnd)
+    callKit.events.on('onCallReceived', (data) => console.log('call received', data))
+  }
+
+  return { values, timLogin, timLoginOut, isReady, start, TYPES, SDKAppID: deps.appId, callKit }
+}
+
+export type ImSession = ReturnType<typeof createImSession>

@@ -1,0 +1,285 @@
+// The login panel's rules: four modes, the agreement consent, the SMS code countdown shared by
+// the modes, and the steps of each way to sign in. The component only draws this state.
+import { store as appStore, type AppStore } from '@/store'
+import { config } from '@/config'
+import { platform } from '@/platform'
+import { mainApi } from '@/common/request'
+import type { ResponseEnvelope, SignInReply, UnionidLookup } from '@/common/request'
+import { $showModal } from '@/components/G_show_modal'
+
+/** 1 sign-in, 2 sign-up, 3 password reset, 4 WeChat binding */
+export type Mode = 1 | 2 | 3 | 4
+
+export interface LoginForm {
+  account?: string
+  password?: string
+  phone?: string
+  code?: string
+  newPassword?: string
+  type?: string
+  unionid?: string
+}
+
+export interface PanelState {
+  index: Mode
+  info: LoginForm
+  checked2: boolean
+  count: number
+  buttonText: string
+  disabled: boolean
+  showpsd: boolean
+  unionid: string
+  /** WeChat's proof for `unionid`, sent along so the backend can trust it */
+  wxToken: string
+}
+
+export const COUNTDOWN_SECONDS = 60
+export const CODE_BUTTON_TEXT = '获取验证码'
+const DENIED_PHONE = 'getPhoneNumber:fail user deny'
+
+export const AGREEMENTS = {
+  user: { type: 1, title: '《用户使用协议》' },
+  privacy: { type: 3, title: '《隐私协议》' },
+  risk: { type: 4, title: '《互联网诊疗风险告知同意书》' },
+} as const
+
+export function panelState(): PanelState {
+  return {
+    index: 1,
+    info: {},
+    checked2: false,
+    count: COUNTDOWN_SECONDS,
+    buttonText: CODE_BUTTON_TEXT,
+    disabled: false,
+    showpsd: false,
+    unionid: '',
+    wxToken: '',
+  }
+}
+
+/** Where the WeChat button shows: the Android app, the mini-program, or nowhere. */
+export function wechatEntry(device: { uniPlatform?: string; platform?: string }): 'app' | 'mp' | null {
+  if (device.uniPlatform === 'app' && device.platform === 'android') return 'app'
+  if (device.uniPlatform === 'mp-weixin') return 'mp'
+  return null
+}
+
+const succeeded = <T>(reply: ResponseEnvelope<T> | null): reply is ResponseEnvelope<T> =>
+  reply !== null && Number(reply.code) === 200
+
+/** Backend failures are already shown by the request layer; the panel then just stays as it is. */
+const settle = <T>(pending: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | null> =>
+  pending.catch(() => null)
+
+interface WechatAuth {
+  unionid?: string
+  access_token?: string
+}
+
+function wechatLogin(): Promise<WechatAuth | null> {
+  return new Promise((resolve) => {
+    uni.login({
+      provider: 'weixin',
+      success: (res) => {
+        const auth: unknown = res.authResult
+        try {
+          resolve((typeof auth === 'string' ? JSON.parse(auth) : auth) as WechatAuth)
+        } catch {
+          resolve(null)
+        }
+      },
+      fail: () => resolve(null),
+    })
+  })
+}
+
+export function createLoginPanel(state: PanelState, store: AppStore = appStore) {
+  let ticker: ReturnType<typeof setInterval> | null = null
+
+  function setMode(mode: Mode): void {
+    for (const key of Object.keys(state.info) as (keyof LoginForm)[]) state.info[key] = ''
+    state.index = mode
+  }
+
+  function toggleAgreement(): void {
+    state.checked2 = !state.checked2
+  }
+
+  function agreementDialog(): void {
+    $showModal({
+      title: '提示',
+      content: '请先阅读并同意《用户使用协议》和《隐私协议》《互联网诊疗风险告知同意书》',
+      cancelText: '拒绝',
+      cancelColor: '#909193',
+      confirmText: '同意',
+      confirmColor: '#0040e5',
+      success: (r) => {
+        if (r.confirm) state.checked2 = true
+      },
+    })
+  }
+
+  function openAgreement(type: number): void {
+    uni.navigateTo({ url: '/pages/my/myxieyi/index?type=' + type })
+  }
+
+  function label(): string {
+    return '重新发送 (' + state.count + 's)'
+  }
+
+  function startCountdown(): void {
+    state.disabled = true
+    state.buttonText = label()
+    ticker = setInterval(() => {
+      state.count -= 1
+      if (state.count > 0) {
+        state.buttonText = label()
+        return
+      }
+      if (ticker) clearInterval(ticker)
+      ticker = null
+      state.buttonText = CODE_BUTTON_TEXT
+      state.disabled = false
+      state.count = COUNTDOWN_SECONDS
+    }, 1000)
+  }
+
+  function phoneGiven(): boolean {
+    if (state.info.phone) return true
+    uni.showToast({ title: '请填写手机号码', icon: 'none', duration: 2000 })
+    return false
+  }
+
+  /** The SMS code button of sign-up and reset. */
+  function sendCode(): void {
+    if (!phoneGiven() || state.disabled) return
+    void settle(
+      mainApi.sendLoginMessage({
+        phoneNumbers: state.info.phone,
+        smsTypeEnum: 'SMS',
+        templateCode: config.smsTemplateCode,
+        smsSendSourceEnum: 'APP',
+      }),
+    )
+    // the countdown starts whatever the reply
+    startCountdown()
+  }
+
+  /** The binding mode's code button: it asks first whether the phone has an account. */
+  async function bindCode(): Promise<void> {
+    if (!phoneGiven()) return
+    const reply = await settle(mainApi.findUserByPhone({ phone: state.info.phone }))
+    if (!succeeded(reply)) return
+    sendCode()
+    state.showpsd = reply.data?.code === 205
+  }
+
+  /** Stores the session; `tokenOneFirst` tells whether "tokenOne" is written before `app/login`. */
+  function complete(data: SignInReply | null | undefined, tokenOneFirst: boolean): void {
+    const reply = data ?? {}
+    const record = { ...(reply.user ?? {}), token: reply.token, tokenOne: reply.tokenOne }
+    if (tokenOneFirst) uni.setStorageSync('tokenOne', reply.tokenOne)
+    store.commit('app/login', record)
+    if (!tokenOneFirst) uni.setStorageSync('tokenOne', reply.tokenOne)
+    store.commit('app/setCueUserType', '1')
+    uni.navigateBack({ delta: 1 })
+  }
+
+  async function signIn(): Promise<void> {
+    if (!state.checked2) return agreementDialog()
+    state.info.type = '1'
+    const { account, password, type } = state.info
+    const reply = await settle(mainApi.unificationLogin({ account, password, type }))
+    if (succeeded(reply)) complete(reply.data, true)
+  }
+
+  async function signUp(): Promise<void> {
+    if (!state.checked2) return agreementDialog()
+    const { phone, code, password } = state.info
+    const reply = await settle(mainApi.cuseradd({ phone, code, password }))
+    if (succeeded(reply)) complete(reply.data, false)
+  }
+
+  /** The two passwords are not compared here: the backend decides and says why. */
+  async function reset(): Promise<void> {
+    const { phone, code, password, newPassword } = state.info
+    const reply = await settle(mainApi.changePasswordUsingCaptcha({ phone, code, password, newPassword }))
+    if (succeeded(reply)) setMode(1)
+  }
+
+  async function lookUpUnionid(unionid: string, wxToken: string): Promise<void> {
+    const reply = await settle(mainApi.findUnionid({ unionid, accessToken: wxToken }))
+    if (!succeeded(reply)) return
+    const data: UnionidLookup | null = reply.data
+    if (data?.code === 205) {
+      state.unionid = unionid
+      state.wxToken = wxToken
+      setMode(4)
+      return
+    }
+    complete(data, true)
+  }
+
+  /** The Android app's WeChat button. */
+  async function wechatSignIn(): Promise<void> {
+    if (!state.checked2) return agreementDialog()
+    const auth = await wechatLogin()
+    // a failed or cancelled WeChat login ends here without a word
+    if (!auth?.unionid) return
+    await lookUpUnionid(auth.unionid, auth.access_token ?? '')
+  }
+
+  async function bind(): Promise<void> {
+    state.info.unionid = state.unionid
+    const { phone, code, password, unionid } = state.info
+    const body: Record<string, unknown> = { phone, code, unionid, accessToken: state.wxToken }
+    if (state.showpsd && password) body.password = password
+    const reply = await settle(mainApi.bindWechat(body))
+    if (succeeded(reply)) complete(reply.data, false)
+  }
+
+  /** Inside the mini-program: learn the user's unionid and open id as soon as the panel exists. */
+  async function mpInit(): Promise<void> {
+    let code: string
+    try {
+      code = await platform.pay.loginCode()
+    } catch {
+      return
+    }
+    const reply = await settle(mainApi.getOpenIdByCode({ code }))
+    if (!succeeded(reply) || !reply.data || reply.data.errocde) return
+    state.unionid = reply.data.unionid ?? ''
+    state.wxToken = reply.data.accessToken ?? ''
+    store.commit('app/setOpenId', reply.data.openid)
+  }
+
+  /** WeChat's answer to the mini-program's phone-number button. */
+  async function onPhoneNumber(detail: { errMsg?: string }): Promise<void> {
+    if (detail?.errMsg === DENIED_PHONE) return
+    await lookUpUnionid(state.unionid, state.wxToken)
+  }
+
+  function dispose(): void {
+    if (ticker) clearInterval(ticker)
+    ticker = null
+  }
+
+  return {
+    setMode,
+    toggleAgreement,
+    agreementDialog,
+    openAgreement,
+    sendCode,
+    bindCode,
+    signIn,
+    signUp,
+    reset,
+    wechatSignIn,
+    bind,
+    mpInit,
+    onPhoneNumber,
+    dispose,
+  }
+}
+
+export type LoginPanel = ReturnType<typeof createLoginPanel>
