@@ -1,0 +1,132 @@
+// The consultation room list: the user's paid consultations, current or past, newest first.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
+import { requireUser } from '../http/auth'
+import { forbidden, ok } from '../http/envelope'
+import { findDoctorOffers, type OfferKind } from './ordersOffers'
+
+export const STATUS_NAMES: Record<string, string> = {
+  BOOK_PROCESSING: '预约中',
+  BOOK_SUCCESSFULLY: '预约成功',
+  CONSULTATION_START: '问诊中',
+  CONSULTATION_COMPLETED: '已完成',
+  CONSULTATION_CANCELING: '退款中',
+  CONSULTATION_CANCELED: '已取消',
+}
+
+export const TYPE_NAMES: Record<OfferKind, string> = {
+  GRAPHICINQUIRY: '图文问诊',
+  VIDEOINQUIRY: '视频问诊',
+  BOOKINGREGISTER: '预约挂号',
+}
+
+/** Room tab 1 lists what is still to come or going on, tab 2 what is over. */
+const TAB_STATUSES: Record<number, string[]> = {
+  1: ['BOOK_SUCCESSFULLY', 'CONSULTATION_START', 'CONSULTATION_CANCELING'],
+  2: ['CONSULTATION_COMPLETED', 'CONSULTATION_CANCELED'],
+}
+
+export const ROOM_PAGE_SIZE = 10
+
+/** A type or status field as the backend writes it: JSON text of {code, name}. */
+export const coded = (code: string, name: string): string => JSON.stringify({ code, name })
+
+export interface RoomRow {
+  id: string
+  doctorId: string
+  doctorName: string
+  doctorAvatar: string
+  roleName: string
+  departmentName: string
+  consultationType: string
+  status: string
+  patientName: string
+  timeInfo: string
+  registrationId: string
+  existPatientPres: string
+}
+
+interface ConsultationRow {
+  id: string
+  doctor_id: string
+  type: OfferKind
+  status: string
+  patient_name: string
+  appointment_time: string | null
+  appointment_end: string | null
+  registration_id: string
+  exist_patient_pres: string
+  created: string
+}
+
+/** "2025-05-01 09:00-09:30" for a booked time, else when it was bought. */
+function timeInfo(r: ConsultationRow): string {
+  if (!r.appointment_time) return r.created.slice(0, 16)
+  const end = r.appointment_end ? '-' + r.appointment_end.slice(11, 16) : ''
+  return r.appointment_time.slice(0, 16) + end
+}
+
+/** `fileBase` turns the doctors' picture paths into addresses the app can load. */
+export function roomPage(
+  db: Db,
+  userId: string,
+  tab: number,
+  pageNo: number,
+  fileBase: string,
+): { rows: RoomRow[]; totalPage: number; total: number } {
+  const statuses = TAB_STATUSES[tab] ?? TAB_STATUSES[1]
+  const where = `c.user_id = ? AND c.status IN (${statuses.map(() => '?').join(', ')})
+    AND EXISTS (SELECT 1 FROM orders o WHERE o.consultation_id = c.id AND o.status = 'PAID')`
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM consultations c WHERE ${where}`).get(userId, ...statuses) as { n: number }
+  ).n
+  const rows = db
+    .prepare(`SELECT c.* FROM consultations c WHERE ${where} ORDER BY c.created DESC, c.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, ...statuses, ROOM_PAGE_SIZE, (pageNo - 1) * ROOM_PAGE_SIZE) as ConsultationRow[]
+  return {
+    total,
+    totalPage: Math.ceil(total / ROOM_PAGE_SIZE),
+    rows: rows.map((r) => {
+      const doctor = findDoctorOffers(db, r.doctor_id)
+      return {
+        id: r.id,
+        doctorId: r.doctor_id,
+        doctorName: doctor?.doctorName ?? '',
+        doctorAvatar: doctor?.doctorAvatar ? fileBase + doctor.doctorAvatar : '',
+        roleName: doctor?.roleName ?? '',
+        departmentName: doctor?.departmentName ?? '',
+        consultationType: coded(r.type, TYPE_NAMES[r.type]),
+        status: coded(r.status, STATUS_NAMES[r.status] ?? r.status),
+        patientName: r.patient_name,
+        timeInfo: timeInfo(r),
+        registrationId: r.registration_id,
+        existPatientPres: r.exist_patient_pres,
+      }
+    }),
+  }
+}
+
+export const roomRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { status: number; pageNo?: number; cUserId?: string } }>(
+    '/cUserConsultation/getConsultationRoomListByUserId',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['status'],
+          properties: {
+            status: { type: 'integer', title: '状态', enum: [1, 2] },
+            pageNo: { type: 'integer', title: '页码', minimum: 1 },
+            cUserId: { type: 'string', title: '用户ID' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      if (request.query.cUserId && request.query.cUserId !== user.id) throw forbidden('只能查看自己的问诊')
+      const fileBase = `${request.protocol}://${request.host}/files`
+      return ok(roomPage(app.db, user.id, request.query.status, request.query.pageNo ?? 1, fileBase))
+    },
+  )
+}

@@ -1,0 +1,2 @@
+export * from './codedValue'
+export * from './types'

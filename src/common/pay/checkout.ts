@@ -1,0 +1,95 @@
+// The checkout sequence every selling screen runs after its own checks.
+import { platform } from '@/platform'
+import type { PaymentRequest } from '@/platform'
+import type { PayOrderReply, ResponseEnvelope } from '@/common/request'
+import { aliPay } from '@/components/G_show_modal'
+import { CONS_ROOM_TAB, handlePayment } from './handoff'
+import type { PayMethod } from './methods'
+import type { PayData } from './payData'
+
+export type PayEndpoint = (payData: PayData, appToken?: string) => Promise<ResponseEnvelope<PayOrderReply>>
+
+export interface WechatPayInfo {
+  appId?: string
+  appid?: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+  provider?: string
+}
+
+/** The WeChat parameters of a pay reply, with `appid` copied from `appId`; null when unreadable. */
+export function parsePayInfo(payInfo: unknown): (WechatPayInfo & { appid: string }) | null {
+  if (typeof payInfo !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(payInfo)
+    if (!parsed || typeof parsed !== 'object') return null
+    const info = parsed as WechatPayInfo
+    return { ...info, appid: String(info.appId ?? info.appid ?? '') }
+  } catch {
+    return null
+  }
+}
+
+export function paymentRequest(info: WechatPayInfo & { appid: string }, signType?: string): PaymentRequest {
+  return {
+    provider: info.provider || 'wxpay',
+    appid: info.appid,
+    nonceStr: info.nonceStr,
+    package: info.package,
+    paySign: info.paySign,
+    signType: signType ?? info.signType,
+    timeStamp: info.timeStamp,
+  }
+}
+
+export interface CheckoutOptions {
+  method: PayMethod | undefined
+  /** builds the kind's payData once a method is chosen */
+  build: (method: PayMethod) => PayData
+  endpoint: PayEndpoint
+  /** set on a handed-off order of a kind that carries it only then */
+  handoffPayType?: string
+  /** registrations pay with "RSA" whatever the reply says */
+  signType?: string
+}
+
+export type CheckoutOutcome = 'noMethod' | 'handedOff' | 'alipay' | 'paid' | 'failed'
+
+export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
+  if (!o.method) {
+    uni.showToast({ title: '请选择支付方式', icon: 'none' })
+    return 'noMethod'
+  }
+  const payData = o.build(o.method)
+  if (o.method.id === 'wxpay') {
+    if (o.handoffPayType) payData.pay_type = o.handoffPayType
+    handlePayment(payData)
+    return 'handedOff'
+  }
+  let reply: ResponseEnvelope<PayOrderReply>
+  try {
+    reply = await o.endpoint(payData)
+  } catch {
+    // the request layer has said why
+    return 'failed'
+  }
+  if (Number(reply.code) !== 200) return 'failed'
+  const response = reply.data?.huiFuJSPayResponse
+  if (payData.provider === 'alipay') {
+    void aliPay(response?.qrCode ?? '')
+    return 'alipay'
+  }
+  const info = parsePayInfo(response?.payInfo)
+  if (!info) return 'failed'
+  try {
+    await platform.pay.request(paymentRequest(info, o.signType))
+  } catch {
+    // cancelled or failed: the screen stays as it was, ready to pay again
+    return 'failed'
+  }
+  uni.switchTab({ url: CONS_ROOM_TAB })
+  return 'paid'
+}

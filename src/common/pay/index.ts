@@ -1,0 +1,4 @@
+export * from './methods'
+export * from './payData'
+export * from './handoff'
+export * from './checkout'
