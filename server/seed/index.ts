@@ -6,6 +6,7 @@ import { tx } from '../db'
 import { demoAccounts } from './accounts'
 import { classifications, departments, doctorPositions } from './options'
 import { regions } from './regions'
+import { catalogue } from './catalogue'
 
 export interface Seeder {
   name: string
@@ -14,7 +15,7 @@ export interface Seeder {
   run(db: Db): void
 }
 
-export const seeders: readonly Seeder[] = [demoAccounts, regions, departments, doctorPositions, classifications]
+export const seeders: readonly Seeder[] = [demoAccounts, regions, departments, doctorPositions, classifications, catalogue]
 
 function isEmpty(db: Db, table: string): boolean {
   if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`bad table name ${table}`)

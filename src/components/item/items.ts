@@ -1,0 +1,100 @@
+// What the list items show and where their taps lead, kept out of the templates.
+import { config } from '@/config'
+import type { DoctorOffer } from '@/common/request'
+
+/** A picture of the static file host by its path, e.g. "/miniApp/static/right.png". */
+export const staticFile = (path: string): string => config.staticHost + path
+
+/** The packaged picture every item falls back to. */
+export const FALLBACK_PICTURE = '/static/logo.png'
+
+/** Missing texts read "暂无". */
+export function orNone(text: string | number | null | undefined): string {
+  return text === null || text === undefined || text === '' ? '暂无' : String(text)
+}
+
+/** Missing amounts read 0. */
+export const priceOf = (price: string | number | null | undefined): string | number =>
+  price === null || price === undefined || price === '' ? 0 : price
+
+export const doctorPageUrl = (doctorId: string | number | undefined): string =>
+  '/pages/home/doctor/index?doctorId=' + (doctorId ?? '')
+export const companyPageUrl = (hospitalAdminId: string | number | undefined): string =>
+  '/pages/home/company/index?hospitalAdminId=' + (hospitalAdminId ?? '')
+export const projectPageUrl = (id: string | number | undefined): string => '/pages/home/service/desc?id=' + (id ?? '')
+
+export const graphicBookingUrl = (doctorId: string | number | undefined): string =>
+  '/pages/home/zaiXianWenZhen/tuWen?doctorId=' + (doctorId ?? '')
+export const registrationBookingUrl = (doctorId: string | number | undefined): string =>
+  '/pages/home/zaiXianWenZhen/yuYue?doctorId=' + (doctorId ?? '')
+
+export interface VideoOfferKeys {
+  doctorId?: string | number
+  consultationId?: string | number
+  duration?: string | number | null
+  price?: string | number | null
+}
+
+/** Query values are joined as they are, without percent-encoding. */
+export function videoBookingUrl(o: VideoOfferKeys): string {
+  const v = (x: string | number | null | undefined) => (x === null || x === undefined ? '' : String(x))
+  return (
+    '/pages/home/zaiXianWenZhen/shiPin?doctorId=' +
+    v(o.doctorId) +
+    '&consultationId=' +
+    v(o.consultationId) +
+    '&duration=' +
+    v(o.duration) +
+    '&price=' +
+    v(o.price)
+  )
+}
+
+export interface OfferButton {
+  key: string
+  picture: string
+  text: string
+  url: string
+}
+
+/** The booking buttons of a doctor card, in the order given; an offer of another type shows nothing. */
+export function offerButtons(offers: readonly DoctorOffer[] | null | undefined): OfferButton[] {
+  return (offers ?? []).flatMap((o, i): OfferButton[] => {
+    const key = `${o.type}-${o.id ?? i}`
+    switch (o.type) {
+      case 'GRAPHICINQUIRY':
+        return [
+          {
+            key,
+            picture: staticFile('/miniApp/static/doctor1.png'),
+            text: '图文问诊 ￥' + o.price,
+            url: graphicBookingUrl(o.doctorId),
+          },
+        ]
+      case 'VIDEOINQUIRY':
+        return [
+          {
+            key,
+            picture: staticFile('/miniApp/static/doctor2.png'),
+            text: '视频问诊 ￥' + o.price,
+            url: videoBookingUrl({ doctorId: o.doctorId, consultationId: o.id, duration: o.duration, price: o.price }),
+          },
+        ]
+      case 'BOOKINGREGISTER':
+        return [
+          {
+            key,
+            picture: staticFile('/miniApp/static/doctor3.png'),
+            text: '预约挂号 ￥' + o.price,
+            url: registrationBookingUrl(o.doctorId),
+          },
+        ]
+      default:
+        return []
+    }
+  })
+}
+
+export function open(url: string): void {
+  uni.navigateTo({ url })
+}

@@ -1,0 +1,82 @@
+// The doctor page: the profile texts with their fallbacks and one price row per offer.
+import { catalogueApi } from '@/common/request'
+import type { DoctorDetail } from '@/common/request'
+import {
+  graphicBookingUrl,
+  orNone,
+  priceOf,
+  registrationBookingUrl,
+  staticFile,
+  videoBookingUrl,
+} from '@/components/item/items'
+
+export interface OfferRow {
+  key: string
+  icon: string
+  title: string
+  price: string
+  line: string
+  url: string
+}
+
+/** Picture-text, each video offer, registration: in this order, only those the doctor has. */
+export function offerRows(d: DoctorDetail): OfferRow[] {
+  const rows: OfferRow[] = []
+  if (d.imgtextConsultation) {
+    rows.push({
+      key: 'graphic',
+      icon: staticFile('/miniApp/static/icon/tuw.png'),
+      title: '图文问诊',
+      price: '￥' + priceOf(d.imgtextConsultation.price) + '/次',
+      line: '一次购买，多次沟通',
+      url: graphicBookingUrl(d.doctorId),
+    })
+  }
+  ;(d.videoConsultation ?? []).forEach((v, i) => {
+    rows.push({
+      key: 'video-' + (v.consultationId ?? i),
+      icon: staticFile('/miniApp/static/icon/ship.png'),
+      title: '视频问诊',
+      price: '￥' + priceOf(v.price) + '/次',
+      line: '服务时长：' + priceOf(v.duration) + '分钟',
+      url: videoBookingUrl({
+        doctorId: v.doctorId,
+        consultationId: v.consultationId,
+        duration: v.duration,
+        price: v.price,
+      }),
+    })
+  })
+  if (d.registration) {
+    rows.push({
+      key: 'registration',
+      icon: staticFile('/miniApp/static/icon/guah.png'),
+      title: '预约挂号',
+      price: '￥' + priceOf(d.registration.price) + '/次',
+      line: '就诊地址：' + orNone(d.hospitalAdminAccount),
+      url: registrationBookingUrl(d.doctorId),
+    })
+  }
+  return rows
+}
+
+export function profile(d: DoctorDetail) {
+  return {
+    name: orNone(d.doctorName),
+    title: d.roleName || '主任医师',
+    department: d.departmentName || '主治医生',
+    certificate: '执业证号：' + orNone(d.certificateNumber),
+    goodAt: orNone(d.beGoodAt),
+    introduction: orNone(d.introduction),
+  }
+}
+
+/** The detail on success, else null (the page keeps its empty record). */
+export async function loadDoctor(doctorId: string | undefined): Promise<DoctorDetail | null> {
+  try {
+    const reply = await catalogueApi.getDoctorDetailByDoctorId({ doctorId: doctorId ?? '' })
+    return Number(reply.code) === 200 ? (reply.data ?? {}) : null
+  } catch {
+    return null
+  }
+}

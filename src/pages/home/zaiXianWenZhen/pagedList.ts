@@ -1,0 +1,76 @@
+// A list loaded page by page: page 1 replaces it, later pages are appended. Only the answer to the
+// latest request counts: an older one that arrives late is dropped, so a slow page can never
+// overwrite the list of a newer search.
+import type { ResponseEnvelope } from '@/common/request'
+
+export interface PageData<R> {
+  records?: R[] | null
+  rows?: R[] | null
+  pages?: number | null
+}
+
+export type LoadResult = 'loaded' | 'stale' | 'ignored' | 'failed'
+
+export interface PagedQuery {
+  pageNo: number
+}
+
+export class PagedList<R, Q extends PagedQuery> {
+  list: R[] = []
+  /** total page count of the last answer; 0 until one arrives */
+  pages = 0
+  /** the latest request has not been answered yet */
+  busy = false
+  private sent = 0
+
+  constructor(
+    private readonly fetch: (query: Q) => Promise<ResponseEnvelope<PageData<R> | null | undefined>>,
+    private readonly pick: (data: PageData<R>) => R[] | null | undefined,
+  ) {}
+
+  /** Loads `query.pageNo` of `query`. */
+  async load(query: Q): Promise<LoadResult> {
+    const ticket = ++this.sent
+    const pageNo = query.pageNo
+    this.busy = true
+    try {
+      const reply = await this.fetch({ ...query })
+      if (ticket !== this.sent) return 'stale'
+      this.busy = false
+      // an expired login resolves too; the request layer has offered the login already
+      if (Number(reply.code) !== 200) return 'ignored'
+      const data = reply.data ?? {}
+      const rows = this.pick(data) ?? []
+      this.list = pageNo === 1 ? rows : this.list.concat(rows)
+      this.pages = Number(data.pages) || 1
+      return 'loaded'
+    } catch {
+      // the request layer has shown the message; list and page count stay as they were
+      if (ticket !== this.sent) return 'stale'
+      this.busy = false
+      return 'failed'
+    }
+  }
+
+  /**
+   * The next page, when there is one and nothing is on its way: a second scroll to the end while a
+   * page loads would otherwise skip it. A page that fails is asked for again by the next scroll.
+   */
+  async more(query: Q): Promise<LoadResult | 'none'> {
+    if (this.busy || query.pageNo >= this.pages) return 'none'
+    query.pageNo += 1
+    const result = await this.load(query)
+    if (result === 'failed' || result === 'ignored') query.pageNo -= 1
+    return result
+  }
+
+  /** "- 没有更多了 -": more than one page, and the last one is in. */
+  isAtEnd(query: Q): boolean {
+    return this.pages > 1 && query.pageNo >= this.pages
+  }
+
+  clear(): void {
+    this.list = []
+    this.pages = 0
+  }
+}
