@@ -1,9 +1,18 @@
 // Opens the H5 build at phone size and gives tests what a user and the other side can do.
-import { inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../../scripts/browser.mjs'
 
-export const appUrl = () => inject('appUrl')
+let url = ''
+
+/** Where this test file's stand-ins serve the app. */
+export function appUrl(): string {
+  if (!url) throw new Error('the stand-ins of this test file have not started')
+  return url
+}
+
+export function setAppUrl(address: string): void {
+  url = address
+}
 
 let browser: Browser | null = null
 
