@@ -1,0 +1,133 @@
+// "/uploadFile": pictures a signed-in user sends (chat pictures, avatars, publishing). Only real
+// pictures are taken, judged by their bytes rather than the name or type the client claims, and
+// each is stored under a generated name in the data folder.
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { dateTimeText } from '../db/values'
+import { requireUser } from '../http/auth'
+import { ApiError, badRequest, Codes, notFound, ok } from '../http/envelope'
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+/** What the form field `type` may say; every kind takes pictures. */
+export const UPLOAD_KINDS = ['chat_image', 'user_headimg', 'push_image'] as const
+
+const PICTURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+export function pictureKind(bytes: Buffer): { ext: string; mime: string } | undefined {
+  return PICTURES.find((p) => bytes.length >= 12 && p.test(bytes))
+}
+
+const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+
+export const uploadDir = (dataDir: string): string => path.join(dataDir, 'uploads')
+
+const tooLarge = () => new ApiError(Codes.PAYLOAD_TOO_LARGE, '图片不能超过10MB', 413)
+
+export async function readForm(
+  request: FastifyRequest,
+): Promise<{ file: Buffer | null; fields: Record<string, string> }> {
+  const fields: Record<string, string> = {}
+  let file: Buffer | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file' && file === null) file = bytes
+      } else {
+        fields[part.fieldname] = String(part.value ?? '')
+      }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    if (err instanceof ApiError) throw err
+    throw badRequest('上传内容不完整')
+  }
+  return { file, fields }
+}
+
+/** Stores a picture under a new name; the name, or a clear refusal when the bytes are no picture. */
+export function storePicture(
+  app: FastifyInstance,
+  bytes: Buffer | null,
+  kind: string,
+  owner: { userId: string } | { doctorId: string },
+): string {
+  if (!bytes || bytes.length === 0) throw badRequest('请选择要上传的图片')
+  const picture = pictureKind(bytes)
+  if (!picture) throw new ApiError(Codes.UNSUPPORTED_MEDIA_TYPE, '只能上传图片（PNG、JPG、GIF、WEBP）', 415)
+  const dir = uploadDir(app.standIns.dataDir)
+  fs.mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  try {
+    app.db
+      .prepare('INSERT INTO uploads (name, user_id, doctor_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(
+        name,
+        'userId' in owner ? owner.userId : null,
+        'doctorId' in owner ? owner.doctorId : null,
+        kind,
+        picture.mime,
+        bytes.length,
+        dateTimeText(),
+      )
+  } catch (err) {
+    fs.rmSync(path.join(dir, name), { force: true })
+    throw err
+  }
+  return name
+}
+
+/** Where a stored picture is read: the main backend of the address this request reached. */
+export function pictureUrl(request: FastifyRequest, name: string, mainBase = '/main'): string {
+  return `${request.protocol}://${request.host}${mainBase}/upload/${name}`
+}
+
+export const MULTIPART_LIMITS = { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 }
+
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const dir = uploadDir(app.standIns.dataDir)
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
+
+  app.post('/uploadFile', async (request) => {
+    const user = requireUser(request)
+    if (!request.isMultipart()) throw new ApiError(Codes.UNSUPPORTED_MEDIA_TYPE, '请以表单上传文件', 415)
+    const { file, fields } = await readForm(request)
+    const kind = fields.type ?? ''
+    if (!(UPLOAD_KINDS as readonly string[]).includes(kind)) throw badRequest('上传类型不正确')
+    const name = storePicture(app, file, kind, { userId: user.id })
+    // the address of the service this request reached, wherever it is mounted
+    const base = request.url.split('?')[0].replace(/\/uploadFile$/, '')
+    return ok({ path: pictureUrl(request, name, base), name })
+  })
+
+  // pictures travel in chats between users, so their addresses are readable without a token
+  app.get<{ Params: { name: string } }>('/upload/:name', async (request, reply) => {
+    const { name } = request.params
+    const row = NAME.test(name)
+      ? (app.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
+      : undefined
+    if (!row) throw notFound('图片不存在')
+    return reply
+      .header('content-type', row.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.readFileSync(path.join(dir, name)))
+  })
+}

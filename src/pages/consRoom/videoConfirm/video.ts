@@ -1,0 +1,137 @@
+// Rules of the video consultation screens (confirmation and after-video page): steps, the
+// reminder, refunds, entering the room and buying again.
+import { store } from '@/store'
+import { consultationApi } from '@/common/request'
+import { formatTimeStr } from '@/common/util/time'
+import { $showModal } from '@/components/G_show_modal'
+import { VIDEO_STEPS as STEP_TITLES, videoStep, type ConsultationDetail } from '@/common/consultation'
+
+/** The four steps as the steps bar takes them. */
+export const VIDEO_STEPS = STEP_TITLES.map((title) => ({ title }))
+
+/** The active step for a status code; -1 (no step active) for the refund codes and anything else. */
+export const stepOf = (status: string | null | undefined): number => videoStep(status ?? '')
+
+/** Refund and entering the room are offered while the consultation is booked or running. */
+export function isOpen(status: string | null | undefined): boolean {
+  return status === 'BOOK_SUCCESSFULLY' || status === 'CONSULTATION_START'
+}
+
+export function isRefundPending(status: string | null | undefined): boolean {
+  return status === 'CONSULTATION_CANCELING'
+}
+
+export function canBuyAgain(status: string | null | undefined): boolean {
+  return status === 'CONSULTATION_COMPLETED' || status === 'CONSULTATION_CANCELED'
+}
+
+/** One reminder per consultation, and only to a doctor with a phone number. */
+export function showsRemind(o: ConsultationDetail): boolean {
+  return o.status === 'BOOK_SUCCESSFULLY' && Number(o.hasSendSms ?? 0) === 0 && !!o.doctorPhone
+}
+
+const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+
+/** "提醒医生": true when the reminder went out and the screen should reload. */
+export async function remindDoctor(o: ConsultationDetail): Promise<boolean> {
+  try {
+    const reply = await consultationApi.sendRemindSms({ cUserConsultationId: o.id })
+    if (Number(reply.code) !== 200) return false
+    toast('提醒医生成功')
+    return true
+  } catch {
+    // the request layer has shown the backend's message
+    return false
+  }
+}
+
+/**
+ * "退款": refused in the app when the doctor has prescribed; otherwise asks, then requests it.
+ * Resolves true when the request succeeded and the screen should reload.
+ */
+export function requestRefund(o: ConsultationDetail, successText: '申请退款成功' | '申请成功'): Promise<boolean> {
+  if (o.existPatientPres === 'YES') {
+    toast('该患者已开方，无法退款')
+    return Promise.resolve(false)
+  }
+  return new Promise((resolve) => {
+    $showModal({
+      title: '提示',
+      content: '确定申请退款吗？',
+      success: (r) => {
+        if (!r.confirm) return resolve(false)
+        consultationApi
+          .initiateRefund({ orderId: o.id, orderNo: o.orderNo, payType: '', refundSource: 'CONSULTATION' })
+          .then((reply) => {
+            if (Number(reply.code) !== 200) return resolve(false)
+            toast(successText)
+            resolve(true)
+          })
+          .catch(() => resolve(false))
+      },
+    })
+  })
+}
+
+/** What the screens need of the IM client and the call kit to ring the doctor. */
+export interface DoctorCaller {
+  /** sends a custom one-to-one message; may reject */
+  sendCustom(to: string, payload: { data: string; description: string; extension: string }): Promise<unknown>
+  /** asks the call kit for a one-to-one call; its answer is not examined */
+  call(to: string, mediaType: 2): void
+}
+
+/** The doctor learns which consultation the coming call belongs to, then the call is placed. */
+export async function callDoctor(caller: DoctorCaller, o: ConsultationDetail): Promise<void> {
+  const doctor = String(o.doctorId ?? '')
+  try {
+    await caller.sendCustom(doctor, { data: 'videoCall', description: String(o.id ?? ''), extension: '' })
+  } catch (e) {
+    // the call goes out all the same
+    console.log('videoCall message not sent', e)
+  }
+  caller.call(doctor, 2)
+}
+
+export function waitRoomUrl(o: ConsultationDetail): string {
+  const sysUserId = store.state.app.userInfo.sysUserId ?? ''
+  return `/pages/consRoom/videoConfirm/wait?sysUserId=${sysUserId}&id=${o.id ?? ''}&doctorId=${o.doctorId ?? ''}`
+}
+
+const inWeChat = (): boolean => store.state.app.uniPlatform?.hostName === 'WeChat'
+
+/** Shared tail of both enter buttons: remember the call, then the waiting room or the call. */
+function goIn(caller: DoctorCaller, o: ConsultationDetail): Promise<void> {
+  store.commit('app/setCurVideoId', o.id ?? '')
+  if (inWeChat()) {
+    uni.navigateTo({ url: waitRoomUrl(o) })
+    return Promise.resolve()
+  }
+  return callDoctor(caller, o)
+}
+
+/** "进入诊室" on the confirmation: only from the appointment time on, only while open. */
+export function enterRoom(caller: DoctorCaller, o: ConsultationDetail, now = Date.now()): Promise<void> {
+  const start = new Date(formatTimeStr(o.appointmentTime) ?? '').getTime()
+  // a missing or unreadable time holds nobody back
+  if (!Number.isNaN(start) && now < start) {
+    $showModal({ title: '温馨提示', content: '该订单未到预约时间，请稍后再试', showCancel: false })
+    return Promise.resolve()
+  }
+  if (!isOpen(o.status)) {
+    toast('该订单不能进入诊室')
+    return Promise.resolve()
+  }
+  return goIn(caller, o)
+}
+
+/** The enter button of the after-video page: no time check, the screen offers it only while open. */
+export function enterAgain(caller: DoctorCaller, o: ConsultationDetail): Promise<void> {
+  return goIn(caller, o)
+}
+
+/** "查看治疗方案" on the after-video page: the details once paid or charged, else the checkout. */
+export function planRoute(o: ConsultationDetail, open: boolean): string {
+  const screen = open ? 'yiZhiFu' : 'daiZhiFu'
+  return `/pages/consRoom/zlFangAn/${screen}?id=${o.id ?? ''}&registrationId=${o.registrationId ?? ''}`
+}
