@@ -102,6 +102,9 @@ export function createImSession(deps: ImSessionDeps) {
     userSig: string | null | undefined,
     user?: UserRecord | null,
   ): void {
+    // one live client: a client left over from an earlier login would fight this one for the
+    // account and each would kick the other out
+    values.tim?.destroy()
     const tim = im.create({ SDKAppID: deps.appId })
     tim.setLogLevel(IM_LOG_LEVEL)
     // the last login wins: screens always reach the newest client

@@ -57,6 +57,17 @@ function custom(data: string, description: string, conversationID = 'C2Cdoc'): I
 }
 
 describe('logging in', () => {
+  it('keeps one live client: a new login destroys the client of the one before', async () => {
+    session.timLogin('u1', 'sig-1', USER)
+    await flush()
+    const first = client()
+    session.timLogin('u1', 'sig-2', USER)
+    await flush()
+    expect(first.destroyed).toBe(true)
+    expect(client()).not.toBe(first)
+    expect(client().destroyed).toBe(false)
+  })
+
   it('logs the IM in, then the call kit, then switches its windows on and sets its profile', async () => {
     session.timLogin('u1', 'sig-1', USER)
     await flush()
