@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from './app'
 import { DEMO_ACCOUNT } from './seed/accounts'
+import { doctorId } from './seed/catalogue'
 import { services } from './services'
 
 export interface StartOptions {
@@ -50,6 +51,7 @@ export function summary(running: RunningStandIns, dataDir: string): string {
     `Vemira stand-ins listening on ${running.url} (data in ${path.resolve(dataDir)})`,
     ...rows.map(([label, url]) => `  ${label.padEnd(width)}  ${url}`),
     `Demo account: ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}`,
+    `Doctor console as the first seeded doctor: ${running.url}/console/?userId=${doctorId(1)}`,
   ].join('\n')
 }
 
