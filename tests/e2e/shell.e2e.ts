@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, openApp, waitForRoute } from './support/app'
+import { appUrl, closeBrowser, currentRoute, openApp, waitForRoute } from './support/app'
 
 afterAll(closeBrowser)
 
@@ -41,6 +41,20 @@ describe('app shell in the browser', () => {
     await dialog.getByText('取消').click()
     await dialog.waitFor({ state: 'detached' })
     expect(currentRoute(page)).toBe('/pages/tabBar/home/index')
+    await page.context().close()
+  })
+
+  it('reaches no host but its own stand-ins', async () => {
+    const page = await openApp('/')
+    const outside: string[] = []
+    page.on('request', (r) => {
+      if (/^https?:/.test(r.url()) && !r.url().startsWith(appUrl())) outside.push(r.url())
+    })
+    await page.reload()
+    await page.getByText('Vemira医疗', { exact: true }).waitFor()
+    // the framework's styles start their picture preloads a few seconds after start
+    await page.waitForTimeout(3500)
+    expect(outside).toEqual([])
     await page.context().close()
   })
 })
