@@ -23,7 +23,7 @@ interface KindInfo {
   sortName: string
   /** sub-department ids of the options seed */
   departments: string[]
-  projects: [name: string, priceYuan: number, specification: string, effect: string][]
+  projects: [name: string, priceYuan: number, serviceLength: string, effect: string][]
 }
 
 const D = {
@@ -293,7 +293,7 @@ export function seedCatalogue(db: Db, size: CatalogueSize = DEMO_SIZE): void {
     'INSERT INTO doctor_offers (id, doctor_id, type, price_fen, duration, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const insertProject = db.prepare(
-    `INSERT INTO hospital_projects (id, hospital_id, name, picture, price_fen, specification, diagnostic_reasons, remark, sort)
+    `INSERT INTO hospital_projects (id, hospital_id, name, picture, price_fen, service_length, diagnostic_reasons, remark, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const usedNames = new Set<string>()

@@ -91,7 +91,7 @@ export const catalogue: Migration = {
         name TEXT NOT NULL,
         picture TEXT NOT NULL DEFAULT '',
         price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
-        specification TEXT NOT NULL DEFAULT '',
+        service_length TEXT NOT NULL DEFAULT '',
         diagnostic_reasons TEXT NOT NULL DEFAULT '',
         remark TEXT NOT NULL DEFAULT '',
         sort INTEGER NOT NULL DEFAULT 0
