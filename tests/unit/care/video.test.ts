@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { $hideModal } from '@/components/G_show_modal'
 import { fakeUni, settle } from '../../support/uni'
@@ -12,6 +12,7 @@ import {
   showsRemind,
   stepOf,
   type DoctorCaller,
+  VIDEO_CALL_ACK_WAIT_MS,
 } from '@/pages/consRoom/videoConfirm/video'
 import { videoPageSrc } from '@/pages/consRoom/videoConfirm/waitRoom'
 import { patientLine } from '@/pages/consRoom/room'
@@ -159,6 +160,26 @@ describe('the enter button of the after-video page', () => {
     await enterAgain(caller, { ...booked, status: 'CONSULTATION_START', appointmentTime: '2999-01-01 00:00:00' })
     expect(events).toEqual(['message doc-7 videoCall 501 ""', 'call doc-7 2'])
     expect(store.state.app.curVideoId).toBe('501')
+  })
+})
+
+describe('an unanswered videoCall message', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('holds the call back only a few seconds', async () => {
+    vi.useFakeTimers()
+    const events: string[] = []
+    const caller: DoctorCaller = {
+      sendCustom: () => new Promise(() => {}),
+      call: (to) => void events.push('call ' + to),
+    }
+    const done = enterAgain(caller, { ...booked, status: 'CONSULTATION_START' })
+    await vi.advanceTimersByTimeAsync(VIDEO_CALL_ACK_WAIT_MS - 1)
+    expect(events).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(events).toEqual(['call doc-7'])
+    expect(VIDEO_CALL_ACK_WAIT_MS).toBeLessThanOrEqual(5000)
   })
 })
 

@@ -81,14 +81,27 @@ export interface DoctorCaller {
   call(to: string, mediaType: 2): void
 }
 
+/** How long the call waits for the IM to acknowledge the "videoCall" message. */
+export const VIDEO_CALL_ACK_WAIT_MS = 3000
+
 /** The doctor learns which consultation the coming call belongs to, then the call is placed. */
 export async function callDoctor(caller: DoctorCaller, o: ConsultationDetail): Promise<void> {
   const doctor = String(o.doctorId ?? '')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // the IM client's own time-out is a minute; the patient must not wait that long to ring
+  const patience = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, VIDEO_CALL_ACK_WAIT_MS)
+  })
   try {
-    await caller.sendCustom(doctor, { data: 'videoCall', description: String(o.id ?? ''), extension: '' })
+    await Promise.race([
+      caller.sendCustom(doctor, { data: 'videoCall', description: String(o.id ?? ''), extension: '' }),
+      patience,
+    ])
   } catch (e) {
     // the call goes out all the same
     console.log('videoCall message not sent', e)
+  } finally {
+    clearTimeout(timer)
   }
   caller.call(doctor, 2)
 }
