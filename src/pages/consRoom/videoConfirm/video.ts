@@ -1,6 +1,7 @@
 // Rules of the video consultation screens (confirmation and after-video page): steps, the
 // reminder, refunds, entering the room and buying again.
 import { store } from '@/store'
+import { showToast } from '@/common/util/toast'
 import { consultationApi } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
 import { $showModal } from '@/components/G_show_modal'
@@ -30,14 +31,13 @@ export function showsRemind(o: ConsultationDetail): boolean {
   return o.status === 'BOOK_SUCCESSFULLY' && Number(o.hasSendSms ?? 0) === 0 && !!o.doctorPhone
 }
 
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 /** "提醒医生": true when the reminder went out and the screen should reload. */
 export async function remindDoctor(o: ConsultationDetail): Promise<boolean> {
   try {
     const reply = await consultationApi.sendRemindSms({ cUserConsultationId: o.id })
     if (Number(reply.code) !== 200) return false
-    toast('提醒医生成功')
+    showToast('提醒医生成功')
     return true
   } catch {
     // the request layer has shown the backend's message
@@ -51,7 +51,7 @@ export async function remindDoctor(o: ConsultationDetail): Promise<boolean> {
  */
 export function requestRefund(o: ConsultationDetail, successText: '申请退款成功' | '申请成功'): Promise<boolean> {
   if (o.existPatientPres === 'YES') {
-    toast('该患者已开方，无法退款')
+    showToast('该患者已开方，无法退款')
     return Promise.resolve(false)
   }
   return new Promise((resolve) => {
@@ -64,7 +64,7 @@ export function requestRefund(o: ConsultationDetail, successText: '申请退款�
           .initiateRefund({ orderId: o.id, orderNo: o.orderNo, payType: '', refundSource: 'CONSULTATION' })
           .then((reply) => {
             if (Number(reply.code) !== 200) return resolve(false)
-            toast(successText)
+            showToast(successText)
             resolve(true)
           })
           .catch(() => resolve(false))
@@ -132,7 +132,7 @@ export function enterRoom(caller: DoctorCaller, o: ConsultationDetail, now = Dat
     return Promise.resolve()
   }
   if (!isOpen(o.status)) {
-    toast('该订单不能进入诊室')
+    showToast('该订单不能进入诊室')
     return Promise.resolve()
   }
   return goIn(caller, o)
