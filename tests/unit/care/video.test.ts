@@ -5,6 +5,7 @@ import { fakeUni, settle } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
 import {
   enterAgain,
+  enterAgainLabel,
   enterRoom,
   planRoute,
   remindDoctor,
@@ -161,6 +162,15 @@ describe('the enter button of the after-video page', () => {
     expect(events).toEqual(['message doc-7 videoCall 501 ""', 'call doc-7 2'])
     expect(store.state.app.curVideoId).toBe('501')
   })
+})
+
+describe('the after-video enter label', () => {
+  it.each([
+    ['BOOK_SUCCESSFULLY', '进入诊室 预约成功'],
+    ['CONSULTATION_START', '进入诊室 问诊中'],
+    ['SOMETHING_NEW', '进入诊室'],
+    [undefined, '进入诊室'],
+  ])('%s reads "%s"', (status, label) => expect(enterAgainLabel(status)).toBe(label))
 })
 
 describe('an unanswered videoCall message', () => {

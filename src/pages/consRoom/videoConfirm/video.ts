@@ -5,7 +5,13 @@ import { showToast } from '@/common/util/toast'
 import { consultationApi } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
 import { $showModal } from '@/components/G_show_modal'
-import { VIDEO_STEPS as STEP_TITLES, videoStep, type ConsultationDetail } from '@/common/consultation'
+import {
+  CONSULTATION_STATUS_NAMES,
+  VIDEO_STEPS as STEP_TITLES,
+  videoStep,
+  type ConsultationDetail,
+  type ConsultationStatus,
+} from '@/common/consultation'
 
 /** The four steps as the steps bar takes them. */
 export const VIDEO_STEPS = STEP_TITLES.map((title) => ({ title }))
@@ -136,6 +142,12 @@ export function enterRoom(caller: DoctorCaller, o: ConsultationDetail, now = Dat
     return Promise.resolve()
   }
   return goIn(caller, o)
+}
+
+/** The after-video page's enter label: a status is shown by its name, never by its code. */
+export function enterAgainLabel(status: string | undefined): string {
+  const name = CONSULTATION_STATUS_NAMES[status as ConsultationStatus]
+  return name ? '进入诊室 ' + name : '进入诊室'
 }
 
 /** The enter button of the after-video page: no time check, the screen offers it only while open. */
