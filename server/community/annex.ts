@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db'
+import { uploads } from '../data/uploads'
 import { badRequest } from '../http/envelope'
 
 const UPLOAD = /^\/main\/upload\/([a-f0-9]{32}\.(?:png|jpg|gif|webp|mp4|webm))$/
@@ -29,8 +30,8 @@ export function storedPath(db: Db, filesDir: string, address: string, kind: Anne
   const p = pathOf(address)
   const upload = UPLOAD.exec(p)
   if (upload) {
-    const row = db.prepare('SELECT mime FROM uploads WHERE name = ?').get(upload[1]) as { mime: string } | undefined
-    return row && isVideo(row.mime) === (kind === 'video') ? p : null
+    const mime = uploads(db).mime(upload[1])
+    return mime !== undefined && isVideo(mime) === (kind === 'video') ? p : null
   }
   const seeded = SEEDED.exec(p)
   if (seeded) {

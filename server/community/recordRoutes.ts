@@ -1,20 +1,15 @@
 // Marks of the signed-in user: like and collect toggles, shares recorded, and the collections.
-import type { FastifyPluginAsync } from 'fastify'
+import { communityMarks, type TargetKind } from '../data/communityMarks'
+import { questions } from '../data/questions'
 import { badRequest, ok } from '../http/envelope'
-import { requireCommunityUser } from './auth'
-import { collectedIds, recordShare, toggleMark, type TargetKind } from './marks'
-import { listReply, pageOf, pageQuerySchema, type PageQuery } from './paging'
-import { questionSummaries } from './questions'
-import { addresses } from './shareRoutes'
-import { sharesByIds } from './shares'
+import { Type, type Routes } from '../http/schema'
+import { requireCommunityUser, requireMember } from './auth'
+import { recordShare, toggleMark } from './marks'
+import { listReply, pageOf, PageFields } from './paging'
+import { addresses, sharesByIds } from './shares'
 
-const targetQuery = {
-  querystring: {
-    type: 'object',
-    required: ['targetId'],
-    properties: { targetId: { type: 'string', pattern: '^[0-9]{1,25}$', title: '目标ID' } },
-  },
-}
+const TargetQuery = Type.Object({ targetId: Type.String({ pattern: '^[0-9]{1,25}$', title: '目标ID' }) })
+const CollectionsQuery = Type.Object({ type: Type.Optional(Type.String({ title: '收藏类型' })), ...PageFields })
 
 const TOGGLES: { path: string; target: TargetKind; mark: 'like' | 'collect'; on: string; off: string }[] = [
   { path: '/record/likeQuestions', target: 'question', mark: 'like', on: '点赞成功', off: '已取消点赞' },
@@ -28,41 +23,35 @@ const SHARES: { path: string; target: TargetKind }[] = [
   { path: '/record/fxShare', target: 'share' },
 ]
 
-export const recordRoutes: FastifyPluginAsync = async (app) => {
+export const recordRoutes: Routes = async (app) => {
   const db = app.db
 
   for (const t of TOGGLES)
-    app.get<{ Querystring: { targetId: string } }>(t.path, { schema: targetQuery }, async (request) => {
-      const user = requireCommunityUser(request)
+    app.get(t.path, { schema: { querystring: TargetQuery } }, async (request) => {
+      const user = requireMember(request)
       const set = toggleMark(db, user.id, t.target, request.query.targetId, t.mark)
       return ok({ set }, set ? t.on : t.off)
     })
 
   for (const s of SHARES)
-    app.get<{ Querystring: { targetId: string } }>(s.path, { schema: targetQuery }, async (request) => {
-      const user = requireCommunityUser(request)
+    app.get(s.path, { schema: { querystring: TargetQuery } }, async (request) => {
+      const user = requireMember(request)
       recordShare(db, user.id, s.target, request.query.targetId)
       return ok(null, '分享成功')
     })
 
-  app.get<{ Querystring: PageQuery & { type?: string } }>(
-    '/record/myCollectList',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { type: { type: 'string', title: '收藏类型' }, ...pageQuerySchema } },
-      },
-    },
-    async (request) => {
-      const user = requireCommunityUser(request)
-      const { page, size } = pageOf(request.query)
-      const type = request.query.type ?? '1'
-      if (type !== '1' && type !== '2') throw badRequest('收藏类型不正确')
-      if (type === '1') {
-        const { ids, total } = collectedIds(db, user.id, 'share', page, size)
-        return listReply(sharesByIds(db, addresses(request), user.id, ids), total)
-      }
-      const { ids, total } = collectedIds(db, user.id, 'question', page, size)
-      return listReply(questionSummaries(db, ids.map(Number)), total)
-    },
-  )
+  // type 1: collected shares, type 2: collected questions
+  app.get('/record/myCollectList', { schema: { querystring: CollectionsQuery } }, async (request) => {
+    const user = requireCommunityUser(request)
+    const { page, size } = pageOf(request.query)
+    const type = request.query.type ?? '1'
+    if (type !== '1' && type !== '2') throw badRequest('收藏类型不正确')
+    const marks = communityMarks(db)
+    if (type === '1') {
+      const { ids, total } = marks.collected(user.id, 'share', page, size)
+      return listReply(sharesByIds(db, addresses(request), user.id, ids), total)
+    }
+    const { ids, total } = marks.collected(user.id, 'question', page, size)
+    return listReply(questions(db).summaries(ids.map(Number)), total)
+  })
 }

@@ -1,13 +1,13 @@
 // "common/upload": pictures the rich-text editor inserts into an article. The editor sends the
 // community token as `Authorization: Bearer <tokenOne>`; the picture is kept with the other uploads.
-import type { FastifyPluginAsync } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { ApiError, Codes, loginExpired, ok } from '../http/envelope'
 import { bearerToken } from '../http/auth'
+import type { Routes } from '../http/schema'
 import { MULTIPART_LIMITS, pictureUrl, readForm, storePicture } from '../main/uploads'
 import { communityUserForToken } from './auth'
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: Routes = async (app) => {
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
   app.post('/common/upload', async (request) => {

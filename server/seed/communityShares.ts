@@ -1,11 +1,12 @@
 // Demo shares of the community: members, their notes, videos and articles with comments,
 // replies, likes and collections. Media drawn by scripts/draw-community.mjs.
 import type { Db } from '../db'
-import { createUser } from '../accounts/users'
+import { communityMembers } from '../data/communityMembers'
 import { dateTimeText } from '../db/values'
 import { recordShare, toggleMark } from '../community/marks'
 import { cleanHtml } from '../community/html'
-import { insertComment, insertShare, type ShareType } from '../community/shares'
+import { questions } from '../data/questions'
+import { shares, type ShareType } from '../data/shares'
 import { DEMO_ACCOUNT } from './accounts'
 import type { Seeder } from './index'
 
@@ -131,17 +132,12 @@ export const SEED_SHARES: SeedShare[] = [
 /** Questions the demo account has collected, by title. */
 const DEMO_COLLECTED_QUESTIONS = ['高血压', '失眠']
 
+/** Member ids: the demo account joins, the others are authors without an account. */
 function members(db: Db): Record<Member, string> {
-  const ids = { demo: DEMO_ACCOUNT.id } as Record<Member, string>
+  const data = communityMembers(db)
+  const ids = { demo: data.join(DEMO_ACCOUNT.id) } as Record<Member, string>
   MEMBERS.forEach((nickName, i) => {
-    const n = String(i + 1).padStart(2, '0')
-    const user = createUser(db, {
-      phone: `1370000${String(i + 1).padStart(4, '0')}`,
-      nickName,
-      name: nickName,
-      avatar: `/profile/community/member-${n}.png`,
-    })
-    ids[nickName] = user.id
+    ids[nickName] = data.insertGuest(nickName, `/profile/community/member-${String(i + 1).padStart(2, '0')}.png`)
   })
   return ids
 }
@@ -151,33 +147,37 @@ export const communityShares: Seeder = {
   table: 'shares',
   run(db) {
     const ids = members(db)
-    const departs = new Map(
-      (db.prepare('SELECT id, name FROM community_departments').all() as { id: number; name: string }[]).map((d) => [d.name, d.id]),
-    )
+    const data = shares(db)
+    const departs = new Map(data.departments().map((d) => [d.name, d.id]))
     const now = Date.now()
     const at = (hoursAgo: number): string => dateTimeText(new Date(now - hoursAgo * 3600_000))
     for (const s of SEED_SHARES) {
       const departId = departs.get(s.depart)
       if (departId === undefined) throw new Error(`no community department ${s.depart}`)
-      const shareId = insertShare(
-        db,
+      const content = s.type === 3 ? cleanHtml(s.content) : s.content
+      const shareId = data.insert(
         ids[s.by],
-        { type: s.type, departId, topic: s.topic, content: s.type === 3 ? cleanHtml(s.content) : s.content, annex: s.annex },
+        { type: s.type, depart_id: departId, topic: s.topic, content, annex: s.annex.join(',') },
         at(s.hoursAgo),
       )
       ;(s.comments ?? []).forEach((c, n) => {
-        const topId = insertComment(
-          db,
-          { shareId, userId: ids[c.by], parentId: null, toUserId: ids[s.by], toCommentId: null, content: c.text },
+        const topId = data.insertComment(
+          { share_id: shareId, user_id: ids[c.by], parent_id: null, to_user_id: ids[s.by], to_comment_id: null, content: c.text },
           at(s.hoursAgo - 0.5 - n * 0.1),
         )
         const replyIds: string[] = []
         ;(c.replies ?? []).forEach((r, k) => {
           const answered = r.to === undefined ? { id: topId, by: c.by } : { id: replyIds[r.to], by: (c.replies ?? [])[r.to].by }
           replyIds.push(
-            insertComment(
-              db,
-              { shareId, userId: ids[r.by], parentId: topId, toUserId: ids[answered.by], toCommentId: answered.id, content: r.text },
+            data.insertComment(
+              {
+                share_id: shareId,
+                user_id: ids[r.by],
+                parent_id: topId,
+                to_user_id: ids[answered.by],
+                to_comment_id: answered.id,
+                content: r.text,
+              },
               at(s.hoursAgo - 0.6 - k * 0.05),
             ),
           )
@@ -187,10 +187,9 @@ export const communityShares: Seeder = {
       for (const m of s.collectedBy ?? []) toggleMark(db, ids[m], 'share', shareId, 'collect')
       for (const m of s.likedBy?.slice(0, 2) ?? []) recordShare(db, ids[m], 'share', shareId)
     }
-    const findQuestion = db.prepare('SELECT id FROM questions WHERE title = ?')
     for (const title of DEMO_COLLECTED_QUESTIONS) {
-      const q = findQuestion.get(title) as { id: number } | undefined
-      if (q) toggleMark(db, DEMO_ACCOUNT.id, 'question', String(q.id), 'collect')
+      const id = questions(db).idByTitle(title)
+      if (id !== undefined) toggleMark(db, DEMO_ACCOUNT.id, 'question', String(id), 'collect')
     }
   },
 }
