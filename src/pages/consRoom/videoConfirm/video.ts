@@ -1,10 +1,11 @@
 // Rules of the video consultation screens (confirmation and after-video page): steps, the
 // reminder, refunds, entering the room and buying again.
 import { store } from '@/store'
-import { consultationApi } from '@/common/request'
+import { consultationApi, isOk } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
 import { $showModal } from '@/components/G_show_modal'
 import { VIDEO_STEPS as STEP_TITLES, videoStep, type ConsultationDetail } from '@/common/consultation'
+import { routes } from '@/common/routes'
 
 /** The four steps as the steps bar takes them. */
 export const VIDEO_STEPS = STEP_TITLES.map((title) => ({ title }))
@@ -30,13 +31,15 @@ export function showsRemind(o: ConsultationDetail): boolean {
   return o.status === 'BOOK_SUCCESSFULLY' && Number(o.hasSendSms ?? 0) === 0 && !!o.doctorPhone
 }
 
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+const toast = (title: string): void => {
+  uni.showToast({ title, icon: 'none' })
+}
 
 /** "提醒医生": true when the reminder went out and the screen should reload. */
 export async function remindDoctor(o: ConsultationDetail): Promise<boolean> {
   try {
     const reply = await consultationApi.sendRemindSms({ cUserConsultationId: o.id })
-    if (Number(reply.code) !== 200) return false
+    if (!isOk(reply)) return false
     toast('提醒医生成功')
     return true
   } catch {
@@ -63,7 +66,7 @@ export function requestRefund(o: ConsultationDetail, successText: '申请退款�
         consultationApi
           .initiateRefund({ orderId: o.id, orderNo: o.orderNo, payType: '', refundSource: 'CONSULTATION' })
           .then((reply) => {
-            if (Number(reply.code) !== 200) return resolve(false)
+            if (!isOk(reply)) return resolve(false)
             toast(successText)
             resolve(true)
           })
@@ -95,7 +98,7 @@ export async function callDoctor(caller: DoctorCaller, o: ConsultationDetail): P
 
 export function waitRoomUrl(o: ConsultationDetail): string {
   const sysUserId = store.state.app.userInfo.sysUserId ?? ''
-  return `/pages/consRoom/videoConfirm/wait?sysUserId=${sysUserId}&id=${o.id ?? ''}&doctorId=${o.doctorId ?? ''}`
+  return routes.waitingRoom({ sysUserId, id: o.id, doctorId: o.doctorId })
 }
 
 const inWeChat = (): boolean => store.state.app.uniPlatform?.hostName === 'WeChat'
@@ -132,6 +135,6 @@ export function enterAgain(caller: DoctorCaller, o: ConsultationDetail): Promise
 
 /** "查看治疗方案" on the after-video page: the details once paid or charged, else the checkout. */
 export function planRoute(o: ConsultationDetail, open: boolean): string {
-  const screen = open ? 'yiZhiFu' : 'daiZhiFu'
-  return `/pages/consRoom/zlFangAn/${screen}?id=${o.id ?? ''}&registrationId=${o.registrationId ?? ''}`
+  const query = { id: o.id ?? '', registrationId: o.registrationId ?? '' }
+  return open ? routes.planDetails(query) : routes.planCheckout(query)
 }
