@@ -7,6 +7,7 @@ import { $hideModal, $showModal } from '@/components/G_show_modal'
 import { store } from '@/store'
 import type { ExpiredLoginCode, ListReply, ReplyBody, ResponseEnvelope } from './reply'
 import { routes } from '@/common/routes'
+import { toastOnScreen } from '@/common/util/toast'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -78,7 +79,8 @@ export class ApiClient {
   // The body is the backend's; its shape past the success test is what the endpoint declares.
   private send<B extends ReplyBody>(opts: RequestOptions): Promise<B> {
     return new Promise<B>((resolve, reject) => {
-      if (!isOff(opts.loading)) uni.showLoading({ title: '加载中' })
+      // a toast still being read keeps its place; the request runs without the overlay
+      if (!isOff(opts.loading) && !toastOnScreen()) uni.showLoading({ title: '加载中' })
 
       const header: Record<string, string> = {}
       if (!isOff(opts.token)) {
@@ -90,7 +92,8 @@ export class ApiClient {
       $hideModal()
 
       const finish = (reply: { statusCode: number; data: unknown } | null, clientMessage: string) => {
-        uni.hideLoading()
+        // toast and overlay share one place: while a toast is read there is no overlay to hide
+        if (!toastOnScreen()) uni.hideLoading()
         const body = reply?.data
         const code = codeOf(body)
         if (reply?.statusCode === 200 && (code === 200 || code === '200')) {

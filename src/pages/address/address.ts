@@ -1,6 +1,7 @@
 // Delivery addresses: the list with its sliding rows, and the add and edit forms.
 import { isOk } from '@/common/request'
 import { $showModal } from '@/components/G_show_modal'
+import { showToast } from '@/common/util/toast'
 import { listAll } from '@/common/request/catalogueApi'
 import {
   cReceiveAddressAdd,
@@ -94,7 +95,7 @@ export class AddressList {
     if (!isOk(reply)) return
     // reloaded first: the reload's loading overlay would take the toast's place
     await this.load()
-    uni.showToast({ title: '删除成功', icon: 'success' })
+    showToast('删除成功', 'success')
   }
 
   /** A tap on the card hands the address to the screen that opened the list. */
@@ -155,7 +156,7 @@ export class AddressForm {
       const send = this.mode === 'add' ? cReceiveAddressAdd : cReceiveAddressEdit
       const reply = await send(record).catch(() => null)
       if (!isOk(reply)) return false
-      uni.showToast({ title: '保存成功', icon: 'success' })
+      showToast('保存成功', 'success')
       uni.navigateBack({ delta: 1 })
       return true
     } finally {

@@ -2,6 +2,7 @@
 // backend judges the fields; the form only asks for the agreement.
 import { isOk } from '@/common/request'
 import { MyPatientadd, MyPatientdetail, MyPatientedit, MyPatientlist } from '@/common/request/mainApi'
+import { showToast } from '@/common/util/toast'
 import type { PatientRecord } from '@/common/request'
 import { store } from '@/store'
 import { routes } from '@/common/routes'
@@ -60,7 +61,7 @@ export class PatientForm {
       const send = this.uid ? MyPatientedit : MyPatientadd
       const reply = await send({ ...this.formData }).catch(() => null)
       if (!isOk(reply)) return false
-      uni.showToast({ title: reply.message || '保存成功', icon: 'none' })
+      showToast(reply.message || '保存成功')
       setTimeout(() => uni.navigateBack({ delta: 1 }), 1000)
       return true
     } finally {
