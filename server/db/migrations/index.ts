@@ -10,7 +10,8 @@ import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
 import { community } from './009-community'
-import { orderHolds } from './010-order-holds'
+import { communityMembers } from './010-community-members'
+import { orderHolds } from './011-order-holds'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -22,5 +23,6 @@ export const migrations: readonly Migration[] = [
   signIn,
   careRoom,
   community,
+  communityMembers,
   orderHolds,
 ]

@@ -13,7 +13,7 @@ import type { Migration } from '../migrate'
  *               taken by another): the provider gives the money back.
  */
 export const orderHolds: Migration = {
-  id: 10,
+  id: 11,
   name: 'order-holds',
   up(db) {
     db.exec(`
