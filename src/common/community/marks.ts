@@ -1,8 +1,12 @@
 // What every community screen does around likes, collections and shares: the sign-in check
 // before a mark, and mirroring a toggle that the backend confirmed.
-import type { Marked } from '@/common/request'
+import { isOk } from '@/common/request'
+import type { Marked, ResponseEnvelope } from '@/common/request'
 import { showToast } from '@/common/util/toast'
 import { store } from '@/store'
+
+/** On list screens the login is offered this long after the "请先登录" toast. */
+export const LOGIN_PROMPT_DELAY_MS = 500
 
 /**
  * Whether a user is signed in (a token is stored). Without one the user is told to sign in and,
@@ -31,4 +35,15 @@ export function flipMark(item: Marked, kind: 'like' | 'collect'): void {
     item[key] = '1'
     item[kind] = count + 1
   }
+}
+
+/** A like or collect tapped on a share card: the sign-in check, the toggle, and the mirrored mark. */
+export async function toggleOnCard(
+  item: Marked & { id: number | string },
+  kind: 'like' | 'collect',
+  send: (q: { targetId: number | string }) => Promise<ResponseEnvelope>,
+): Promise<void> {
+  if (!signedIn(LOGIN_PROMPT_DELAY_MS)) return
+  const reply = await send({ targetId: item.id }).catch(() => null)
+  if (isOk(reply)) flipMark(item, kind)
 }
