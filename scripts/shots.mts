@@ -26,8 +26,40 @@ const res = await fetch(`${running.url}/dev/session`, {
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ phone: '13800000000' }),
 })
-const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
-const session: Record<string, unknown> = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token } }
+const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
+const session: Record<string, unknown> = {
+  hasLogin: true,
+  token: data.token,
+  tokenOne: data.tokenOne,
+  userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
+}
+
+interface ShareRow {
+  id: string
+  type: number
+}
+
+/** Queries that screens need to show seeded content, resolved against the running stand-ins. */
+async function sampleQueries(): Promise<{ queries: Record<string, string>; extra: [string, string, string][] }> {
+  const feed = (await (await fetch(`${running.url}/community/api/share/list?pageNum=1`)).json()) as { rows: ShareRow[] }
+  const ofType = (type: number) => feed.rows.find((r) => r.type === type)?.id ?? ''
+  const hypertension = 3
+  return {
+    queries: {
+      'pages/index/details': `id=${hypertension}`,
+      'pages/share/shareDetail': `id=${ofType(1)}`,
+      'pages/publish/publish': 'type=1',
+    },
+    extra: [
+      ['pages/index/details', 'id=5', 'pages_index_details.type-1.png'],
+      ['pages/share/shareDetail', `id=${ofType(3)}`, 'pages_share_shareDetail.article.png'],
+      ['pages/share/shareDetail', `id=${ofType(2)}`, 'pages_share_shareDetail.video.png'],
+      ['pages/publish/publish', 'type=3', 'pages_publish_publish.article.png'],
+      ['pages/publish/publish', 'type=2', 'pages_publish_publish.video.png'],
+    ],
+  }
+}
+const samples = await sampleQueries()
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)
@@ -39,7 +71,8 @@ async function shoot(route: string, signedIn: boolean, file: string) {
       }
     }, session)
   }
-  await page.goto(`${running.url}/#/${route}`)
+  const query = samples.queries[route.split('?')[0]]
+  await page.goto(`${running.url}/#/${route}${query && !route.includes('?') ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.waitForTimeout(600)
   await page.screenshot({ path: join('.shots', file) })
@@ -51,6 +84,11 @@ for (const route of routes) {
   await shoot(route, true, `${name}.png`)
   if (route === 'pages/tabBar/home/index' || route === 'pages/login/index') await shoot(route, false, `${name}.signed-out.png`)
   console.log('shot', route)
+}
+for (const [route, query, file] of samples.extra) {
+  if (only.length && !only.some((o) => route.includes(o))) continue
+  await shoot(`${route}?${query}`, true, file)
+  console.log('shot', route, query)
 }
 await browser.close()
 await running.close()

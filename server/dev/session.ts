@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findUserByPhone, toUserRecord } from '../accounts/users'
 import { issueToken } from '../http/auth'
+import { issueCommunityToken } from '../community/auth'
 import { notFound, ok } from '../http/envelope'
 
 /** Signs in as any existing user without a password. */
@@ -19,7 +20,8 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = findUserByPhone(app.db, request.body.phone)
       if (!user) throw notFound(`手机号 ${request.body.phone} 没有对应的用户`)
-      return ok({ token: issueToken(app.db, user.id), user: toUserRecord(user) })
+      // both tokens, as a sign-in hands them out
+      return ok({ token: issueToken(app.db, user.id), tokenOne: issueCommunityToken(app.db, user.id), user: toUserRecord(user) })
     },
   )
 }

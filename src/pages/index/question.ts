@@ -1,8 +1,12 @@
 // The question detail: the record with its counters, a type-2 question's sections with the tab
 // strip that follows the reader's scrolling through them, and like, collect and share.
+import { reactive } from 'vue'
+import { onLoad, onPageScroll, onShareAppMessage, onUnload } from '@dcloudio/uni-app'
 import { communityApi, isOk } from '@/common/request'
 import type { Question, QuestionSection, ResponseEnvelope } from '@/common/request'
 import { signedIn } from '@/common/community/marks'
+import { platform } from '@/platform'
+import { showToast } from '@/common/util/toast'
 
 /** A section becomes active once its band reaches this far below the top of the section area. */
 export const FOLLOW_OFFSET = 180
@@ -31,10 +35,12 @@ export function sectionsOf(q: Pick<Question, 'type' | 'content'>): QuestionSecti
 
 /**
  * The section the reader is in: the one whose band holds the scroll offset plus FOLLOW_OFFSET.
- * At the very end of the area the last section counts, even when it is too short to reach that far.
+ * At the very top the first section counts and at the very end the last, even when they are too
+ * short to reach that far.
  */
 export function followedSection(bands: readonly Band[], offset: number, atEnd = false): SectionKey | undefined {
   if (bands.length === 0) return undefined
+  if (offset <= 0) return bands[0].index
   if (atEnd) return bands[bands.length - 1].index
   const probe = offset + FOLLOW_OFFSET
   return bands.find((b) => probe >= b.top && probe < b.bottom)?.index
@@ -164,4 +170,22 @@ export class QuestionDetail {
   dispose(): void {
     clearTimeout(this.settle)
   }
+}
+
+export function useQuestionDetail(): QuestionDetail {
+  const screen = reactive(new QuestionDetail(uni.getSystemInfoSync().windowHeight)) as QuestionDetail
+  onLoad((query) => void screen.open(String(query?.id ?? '')))
+  onPageScroll((e) => screen.onPageScroll(e.scrollTop))
+  onUnload(() => screen.dispose())
+  // the share-to-chat button on the share counter
+  onShareAppMessage((res) => {
+    if (res.from === 'button') void screen.shared()
+    return { title: screen.question?.title ?? '疾病问答' }
+  })
+  return screen
+}
+
+/** Opens a question's origin; where no browser can be reached the user is told. */
+export function openSource(url: string): void {
+  platform.launcher.openLink(url, false).catch((e: unknown) => showToast(e instanceof Error ? e.message : '无法打开来源'))
 }

@@ -1,5 +1,7 @@
 // The publishing form for the three kinds of share: department, topic, text, the attachments of
 // the kind (uploaded one by one as they are chosen), and the article body from the editor.
+import { reactive } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
 import { communityApi, isOk } from '@/common/request'
 import type { Department, ShareDraft } from '@/common/request'
 import { uploadToMain } from '@/common/request/upload'
@@ -168,4 +170,56 @@ export class PublishForm {
   cancel(): void {
     uni.navigateBack({ delta: 1 })
   }
+}
+
+function choosePictures(count: number): Promise<ChosenFile[]> {
+  return new Promise((resolve) =>
+    uni.chooseImage({
+      count,
+      sizeType: ['compressed'],
+      success: (r) => {
+        const files = (Array.isArray(r.tempFiles) ? r.tempFiles : [r.tempFiles]) as {
+          path: string
+          size?: number
+          name?: string
+          type?: string
+        }[]
+        resolve(files.map((f) => ({ path: f.path, size: f.size, name: f.name, type: f.type })))
+      },
+      fail: () => resolve([]),
+    }),
+  )
+}
+
+function chooseVideo(): Promise<ChosenFile[]> {
+  return new Promise((resolve) =>
+    uni.chooseVideo({
+      sourceType: ['album', 'camera'],
+      success: (r) => resolve([{ path: r.tempFilePath, size: r.size, name: (r as { name?: string }).name }]),
+      fail: () => resolve([]),
+    }),
+  )
+}
+
+/** The add tile: the kind's chooser, then the uploads. Only pictures go into a note's grid. */
+export async function pickAttachments(form: PublishForm): Promise<void> {
+  const room = form.limit - form.attachments.length
+  if (room <= 0) return
+  let files = form.type === '2' ? await chooseVideo() : await choosePictures(room)
+  if (form.type === '1' && files.some((f) => !isPicture(f))) {
+    void uni.showModal({ content: '请选择文件类型', showCancel: false })
+    files = files.filter(isPicture)
+  }
+  await form.add(files)
+}
+
+export function usePublishForm(): PublishForm {
+  const form = reactive(new PublishForm()) as PublishForm
+  onLoad((query) =>
+    void form.open({
+      type: typeof query?.type === 'string' ? query.type : undefined,
+      shareId: typeof query?.shareId === 'string' ? query.shareId : undefined,
+    }),
+  )
+  return form
 }

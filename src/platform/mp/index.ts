@@ -37,6 +37,7 @@ export const mpPlatform: Platform = {
     },
   },
   launchArguments: () => '',
+  editor: { prepare: async () => {} },
   pay: mpPay,
   location: uniLocation,
   im: socketIm,

@@ -14,15 +14,16 @@ const BANDS: Band[] = [
 describe('the section tab strip follows the reader', () => {
   it.each([
     // the probe point is the offset plus 180
-    [0, false, 1],
+    [1, false, 1],
     [400 - FOLLOW_OFFSET - 1, false, 1],
     [400 - FOLLOW_OFFSET, false, 2],
     [700, false, 2],
     [900 - FOLLOW_OFFSET, false, 3],
     // past every band: none (the strip keeps its tab)
     [2000, false, undefined],
-    // a short last section counts at the very end of the area
+    // a short last section counts at the very end of the area, a short first one at the top
     [500, true, 3],
+    [0, false, 1],
   ])('offset %i (at end: %s) makes section %s active', (offset, atEnd, index) => {
     expect(followedSection(BANDS, offset, atEnd)).toBe(index)
   })
