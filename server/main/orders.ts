@@ -12,6 +12,7 @@ import { checkNotifySignature, jsapiParams } from '../pay/merchant'
 import { createTransaction } from '../pay/provider'
 import { patients } from '../data/patients'
 import { isFreeSlot } from './schedules'
+import { isProjectOrder, markProjectPaid } from './projectPay'
 import { findDoctorOffers, findOffer, toFen, type Offer, type OfferKind } from './ordersOffers'
 
 type Loose = string | number | null | undefined
@@ -78,7 +79,7 @@ const payBodySchema = {
   },
 }
 
-function payMethod(body: PayBody): { payType: string; tradeType: string; provider: string } {
+export function payMethod(body: Pick<PayBody, 'provider' | 'payType' | 'tradeType'>): { payType: string; tradeType: string; provider: string } {
   const provider = text(body.provider)
   const m = METHODS[provider]
   if (!m) throw badRequest('不支持的支付方式')
@@ -156,7 +157,7 @@ function placeOrder(db: Db, o: NewOrder, payOrigin: string): PayReply {
   })
 }
 
-function payResponse(prepayId: string, payOrigin: string): PayReply['huiFuJSPayResponse'] {
+export function payResponse(prepayId: string, payOrigin: string): PayReply['huiFuJSPayResponse'] {
   return { payInfo: JSON.stringify(jsapiParams(prepayId)), qrCode: `${payOrigin}/pay/qr/${prepayId}` }
 }
 
@@ -176,7 +177,7 @@ function appointment(body: PayBody): { start: string; end: string } {
   return { start, end }
 }
 
-interface NotifyBody {
+export interface NotifyBody {
   outTradeNo: string
   transactionId: string
   amountFen: number
@@ -276,7 +277,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('通知内容不是 JSON')
       }
       if (n.tradeState !== 'SUCCESS') return ok(null)
-      markPaid(db, n)
+      if (isProjectOrder(db, n.outTradeNo)) markProjectPaid(db, n)
+      else markPaid(db, n)
       return ok(null)
     })
   })

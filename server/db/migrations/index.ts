@@ -10,5 +10,7 @@ import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
 import { community } from './009-community'
+import { institutionSchedules } from './010-institution-schedules'
+import { projectPay } from './011-project-pay'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community]
+export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, institutionSchedules, projectPay]
