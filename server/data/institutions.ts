@@ -34,7 +34,8 @@ export const projects = dataAccess((db) => {
   return {
     find: (id: string): ProjectRow | undefined => (id ? byId.get(id) : undefined),
     /** In the institution's order, at most `limit` from `offset`. */
-    ofHospital: (hospitalId: string, limit: number, offset = 0): ProjectRow[] => ofHospital.all(hospitalId, limit, offset),
+    ofHospital: (hospitalId: string, limit: number, offset = 0): ProjectRow[] =>
+      ofHospital.all(hospitalId, limit, offset),
     count: (hospitalId: string): number => countOfHospital.get(hospitalId)?.n ?? 0,
   }
 })

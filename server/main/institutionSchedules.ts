@@ -47,7 +47,13 @@ export interface DutyDoctorRecord {
 }
 
 /** The doctor on duty in a slot of a day, or null when none is assigned. */
-export function dutyDoctor(db: Db, hospitalId: string, date: string, slot: Slot, files: string): DutyDoctorRecord | null {
+export function dutyDoctor(
+  db: Db,
+  hospitalId: string,
+  date: string,
+  slot: Slot,
+  files: string,
+): DutyDoctorRecord | null {
   const d = duty(db).doctor(hospitalId, weekdayOf(date), slot.start, slot.end)
   if (!d) return null
   return {

@@ -82,7 +82,11 @@ function readOrder(body: ProjectPayBody): CheckedOrder {
 }
 
 export function placeProjectOrder(db: Db, userId: string, body: ProjectPayBody, origin: string, files: string) {
-  const method = payMethod({ provider: text(body.provider), payType: text(body.payType), tradeType: text(body.tradeType) })
+  const method = payMethod({
+    provider: text(body.provider),
+    payType: text(body.payType),
+    tradeType: text(body.tradeType),
+  })
   const o = readOrder(body)
   const [line] = body.proParamList ?? []
   return tx(db, (): PayReply => {

@@ -77,7 +77,11 @@ export const projectRoutes: Routes = async (app) => {
   app.get('/cProjectInfo/listByAdmin', { schema: { querystring: InstitutionQuery } }, async (request) => {
     const id = institutionOf(request.query, known)
     const files = fileBase(request)
-    return ok(projects(db).ofHospital(id, MAX_PAGE_PROJECTS).map((r) => toProjectRecord(r, files)))
+    return ok(
+      projects(db)
+        .ofHospital(id, MAX_PAGE_PROJECTS)
+        .map((r) => toProjectRecord(r, files)),
+    )
   })
 
   app.get('/cProjectInfo/list', { schema: { querystring: InstitutionQuery } }, async (request) => {

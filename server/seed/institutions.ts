@@ -73,7 +73,10 @@ export function seedInstitutions(db: Db): void {
     if (p.id === HOSTILE_PROJECT_ID) setRemark.run(HOSTILE_REMARK, p.id)
     // every third project carries a table and a picture
     else if (i % 3 === 1)
-      setRemark.run(richRemark(p.name, p.hospital, p.diagnostic_reasons, p.price_fen / 100, p.picture.split(',')[0]), p.id)
+      setRemark.run(
+        richRemark(p.name, p.hospital, p.diagnostic_reasons, p.price_fen / 100, p.picture.split(',')[0]),
+        p.id,
+      )
   })
 }
 

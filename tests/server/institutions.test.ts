@@ -11,7 +11,13 @@ import { serverPool, type TestServer } from './harness'
 const pool = serverPool()
 afterEach(() => pool.cleanup())
 
-const PATIENT = { patientName: '王五', idCard: '11010519491231002X', sex: 2, birthDate: '1949-12-31', mobile: '13912345678' }
+const PATIENT = {
+  patientName: '王五',
+  idCard: '11010519491231002X',
+  sex: 2,
+  birthDate: '1949-12-31',
+  mobile: '13912345678',
+}
 const wechat = { payType: 'WX', tradeType: 'T_MINIAPP', provider: 'mp-weixin' }
 
 async function buyer(server: TestServer, phone = '13900000001') {
@@ -94,9 +100,11 @@ describe('projects', () => {
     const byId = await server.get<ProjectRecord[]>(`/main/cProjectInfo/listByAdmin?hospitalId=${hospital_id}`)
     expect(byAdmin.body.data.length).toBeGreaterThan(1)
     expect(byId.body.data).toEqual(byAdmin.body.data)
-    const detail = (await server.get<ProjectRecord>(`/main/cProjectInfo/detail?id=${byAdmin.body.data[0].id}`)).body.data
+    const detail = (await server.get<ProjectRecord>(`/main/cProjectInfo/detail?id=${byAdmin.body.data[0].id}`)).body
+      .data
     expect(detail).toMatchObject({ hospitalId: hospital_id, hospitalAdminId: hospital_id, count: 1 })
-    for (const picture of detail.picture.split(',')) expect(picture).toMatch(/^http:\/\/localhost(:\d+)?\/files\/profile\/project\//)
+    for (const picture of detail.picture.split(','))
+      expect(picture).toMatch(/^http:\/\/localhost(:\d+)?\/files\/profile\/project\//)
   })
 
   it('keeps the hostile description as written (the app sanitises what it shows) and answers unknown ids clearly', async () => {
@@ -203,7 +211,14 @@ describe('project payment', () => {
     server.app.db
       .prepare<[number, string]>('UPDATE project_slot_holds SET expires_at = ? WHERE order_no = ?')
       .run(Date.now() - 1, late.orderNo)
-    expect((await server.post<string[]>('/main/opScheduleRecord/getretur', { workingDay: s.day, hospitalAdminId: s.hospitalAdminId })).body.data).toContain(s.slots[0])
+    expect(
+      (
+        await server.post<string[]>('/main/opScheduleRecord/getretur', {
+          workingDay: s.day,
+          hospitalAdminId: s.hospitalAdminId,
+        })
+      ).body.data,
+    ).toContain(s.slots[0])
     const taken = await order(second, s)
     expect(taken.body.code).toBe(200)
     await payAtCashier(server, late)
@@ -214,10 +229,26 @@ describe('project payment', () => {
   })
 
   it.each([
-    { name: 'a price the app made up', extra: (s: Slot) => ({ proParamList: [{ projectId: s.project.id, count: 1, realPrice: '0.01' }] }), message: '项目价格已变动，请返回重新购买' },
-    { name: 'a project of another institution', extra: () => ({ hospitalId: '1870000000000000002' }), message: '该机构没有此项目' },
-    { name: 'a doctor not on duty then', extra: () => ({ doctorId: '1874000000000009999' }), message: '该时段的值班医生已变更，请重新选择时间' },
-    { name: 'a time that is no slot', extra: (s: Slot) => ({ appointmentBegin: `${s.day} 03:00:00`, appointmentEnd: `${s.day} 03:30:00` }), message: '该时段已被预约，请重新选择时间' },
+    {
+      name: 'a price the app made up',
+      extra: (s: Slot) => ({ proParamList: [{ projectId: s.project.id, count: 1, realPrice: '0.01' }] }),
+      message: '项目价格已变动，请返回重新购买',
+    },
+    {
+      name: 'a project of another institution',
+      extra: () => ({ hospitalId: '1870000000000000002' }),
+      message: '该机构没有此项目',
+    },
+    {
+      name: 'a doctor not on duty then',
+      extra: () => ({ doctorId: '1874000000000009999' }),
+      message: '该时段的值班医生已变更，请重新选择时间',
+    },
+    {
+      name: 'a time that is no slot',
+      extra: (s: Slot) => ({ appointmentBegin: `${s.day} 03:00:00`, appointmentEnd: `${s.day} 03:30:00` }),
+      message: '该时段已被预约，请重新选择时间',
+    },
     { name: 'no time', extra: () => ({ appointmentBegin: '', appointmentEnd: '' }), message: '请选择预约时间' },
     { name: 'a patient of another user', extra: () => ({ patientId: 'someone-else' }), message: '就诊人不存在' },
     { name: 'another buyer', extra: () => ({ sysUserId: 'u-other' }), message: '不能为他人下单' },
@@ -256,16 +287,25 @@ describe('service list filters', () => {
   it('narrows institutions by category and by service name together', async () => {
     const server = pool.start()
     const dental = '1849368941966790657'
-    const all = (await server.post<Page>('/main/sysHospital/detailByHospitalAdminId', { pageNo: 1, sortId: dental })).body.data
+    const all = (await server.post<Page>('/main/sysHospital/detailByHospitalAdminId', { pageNo: 1, sortId: dental }))
+      .body.data
     expect(all.totalRows).toBeGreaterThan(0)
     expect(all.rows.every((r) => r.sortId === dental)).toBe(true)
     const named = (
-      await server.post<Page>('/main/sysHospital/detailByHospitalAdminId', { pageNo: 1, sortId: dental, serviceName: '洁牙' })
+      await server.post<Page>('/main/sysHospital/detailByHospitalAdminId', {
+        pageNo: 1,
+        sortId: dental,
+        serviceName: '洁牙',
+      })
     ).body.data
     expect(named.totalRows).toBeGreaterThan(0)
     expect(named.totalRows).toBeLessThanOrEqual(all.totalRows)
     const none = (
-      await server.post<Page>('/main/sysHospital/detailByHospitalAdminId', { pageNo: 1, sortId: dental, serviceName: '针灸' })
+      await server.post<Page>('/main/sysHospital/detailByHospitalAdminId', {
+        pageNo: 1,
+        sortId: dental,
+        serviceName: '针灸',
+      })
     ).body.data
     expect(none.totalRows).toBe(0)
   })
