@@ -9,6 +9,7 @@ import { institutionMenus } from '@/pages/home/zaiXianWenZhen/finder'
 const regions = [
   {
     id: '330000',
+    pid: '0',
     name: '浙江省',
     children: [
       {
