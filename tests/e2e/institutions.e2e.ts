@@ -101,7 +101,7 @@ describe('institutions and services', () => {
 
     await waitForRoute(page, INSTITUTION)
     expect(page.url()).toContain(`hospitalId=${institution.hospitalAdminId}`)
-    await page.locator('.head__name', { hasText: institution.username }).waitFor()
+    await page.locator('.i-head__name', { hasText: institution.username }).waitFor()
     await page.context().close()
   })
 
