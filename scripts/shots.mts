@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
-import { institutionRecords } from './shotInstitutions.mts'
+import { institutionRecords } from './shotInstitutions.mjs'
 
 interface PagesJson {
   pages: { path: string }[]

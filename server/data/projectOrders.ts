@@ -60,10 +60,13 @@ export const projectOrders = dataAccess((db) => {
      WHERE hospital_id = ? AND substr(starts_at, 1, 10) = ? AND (expires_at IS NULL OR expires_at > ?)`,
   )
   const holdOf = db.prepare<[orderNo: string], SlotHoldRow>('SELECT * FROM project_slot_holds WHERE order_no = ?')
-  // an unpaid order whose time ran out gives its slot up to the next buyer
-  const dropLapsed = db.prepare<[hospitalId: string, startsAt: string, now: number]>(
-    `DELETE FROM project_slot_holds
-     WHERE hospital_id = ? AND starts_at = ? AND expires_at IS NOT NULL AND expires_at <= ?`,
+  const holdAt = db.prepare<[hospitalId: string, startsAt: string], SlotHoldRow & Pick<ProjectOrderRow, 'user_id'>>(
+    `SELECT h.*, o.user_id FROM project_slot_holds h JOIN project_orders o ON o.order_no = h.order_no
+     WHERE h.hospital_id = ? AND h.starts_at = ?`,
+  )
+  const release = db.prepare<[orderNo: string]>('DELETE FROM project_slot_holds WHERE order_no = ?')
+  const cancel = db.prepare<[orderNo: string]>(
+    "UPDATE project_orders SET pay_status = 'CANCELED' WHERE order_no = ? AND pay_status = 'UNPAID'",
   )
   const hold = db.prepare<[SlotHoldRow]>(
     `INSERT INTO project_slot_holds (hospital_id, starts_at, order_no, expires_at)
@@ -81,15 +84,13 @@ export const projectOrders = dataAccess((db) => {
     heldStarts: (hospitalId: string, day: string, now: number): Set<string> =>
       new Set(holdsOfDay.all(hospitalId, day, now).map((r) => r.starts_at)),
     holdOf: (orderNo: string): SlotHoldRow | undefined => holdOf.get(orderNo),
-    /**
-     * Takes a slot for an order, after freeing it from a lapsed unpaid order. The primary key
-     * refuses a slot another order still holds, also when two requests race: the caller runs
-     * this in the order's transaction.
-     */
-    hold(row: SlotHoldRow, now: number): void {
-      dropLapsed.run(row.hospital_id, row.starts_at, now)
-      hold.run(row)
-    },
+    /** The hold on a slot, with the user of its order. */
+    holdAt: (hospitalId: string, startsAt: string) => holdAt.get(hospitalId, startsAt),
+    /** The primary key refuses a slot another order holds (SQLITE_CONSTRAINT_PRIMARYKEY). */
+    hold: (row: SlotHoldRow): void => void hold.run(row),
+    release: (orderNo: string): void => void release.run(orderNo),
+    /** False unless the order was unpaid. */
+    cancel: (orderNo: string): boolean => cancel.run(orderNo).changes > 0,
     /** A paid order keeps its slot for good. */
     keep: (orderNo: string): void => void keep.run(orderNo),
   }

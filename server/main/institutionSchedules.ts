@@ -10,15 +10,21 @@ import { SCHEDULE_DAYS, dateText, slotText, weekdayOf, type Slot } from './sched
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
-export function freeDutySlots(db: Db, hospitalId: string, date: string, now = new Date()): Slot[] {
+/** The slots of a day in the institution's week that have not begun. */
+export function comingDutySlots(db: Db, hospitalId: string, date: string, now = new Date()): Slot[] {
   const today = dateText(now)
   if (date < today) return []
-  const taken = projectOrders(db).heldStarts(hospitalId, date, now.getTime())
   const clock = `${pad(now.getHours())}:${pad(now.getMinutes())}`
   return duty(db)
     .slots(hospitalId, weekdayOf(date))
-    .filter((s) => !taken.has(`${date} ${s.slot_start}`) && (date > today || s.slot_start > clock))
+    .filter((s) => date > today || s.slot_start > clock)
     .map((s) => ({ start: s.slot_start, end: s.slot_end }))
+}
+
+/** The coming slots no order holds or has paid for. */
+export function freeDutySlots(db: Db, hospitalId: string, date: string, now = new Date()): Slot[] {
+  const taken = projectOrders(db).heldStarts(hospitalId, date, now.getTime())
+  return comingDutySlots(db, hospitalId, date, now).filter((s) => !taken.has(`${date} ${s.start}`))
 }
 
 export function dutyDays(db: Db, hospitalId: string, now = new Date()): string[] {

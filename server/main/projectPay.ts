@@ -1,26 +1,23 @@
 // Buying an institution's project for one of its schedule slots. The price comes from the
 // project and the doctor from the institution's schedule, never from the order the app sends;
 // the slot is held for the order in the transaction that creates it.
-import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { tx } from '../db'
 import { patients } from '../data/patients'
 import { projects } from '../data/institutions'
-import { projectOrders } from '../data/projectOrders'
-import { dateTimeText } from '../db/values'
+import { payTransactions } from '../data/payTransactions'
+import { projectOrders, type SlotHoldRow } from '../data/projectOrders'
+import { dateTimeText, newOrderNo } from '../db/values'
 import { requireUser } from '../http/auth'
 import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope'
 import { LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
 import { createTransaction } from '../pay/provider'
-import { freeDutySlots, dutyDoctor } from './institutionSchedules'
-import { payMethod, payResponse, type NotifyBody, type PayReply } from './orders'
+import { comingDutySlots, dutyDoctor } from './institutionSchedules'
+import { SLOT_TAKEN } from './schedules'
+import { HOLD_MS, payMethod, payResponse, type PaymentNotice, type PayResponse } from './checkout'
 
-/** How long an unpaid order keeps its slot from other buyers. */
-export const HOLD_MS = 15 * 60 * 1000
 export const GOODS_DESCRIPTION = '项目购买'
-
-/** Letters and digits nobody can guess. */
-export const projectOrderNo = (): string => 'PO' + randomBytes(10).toString('hex').toUpperCase()
 
 const ProjectLine = LooseObject({
   projectId: OptionalLoose('项目'),
@@ -81,7 +78,13 @@ function readOrder(body: ProjectPayBody): CheckedOrder {
   return { projectId, hospitalId, patientId, day: begin.day, start: begin.hm, end: end.hm }
 }
 
-export function placeProjectOrder(db: Db, userId: string, body: ProjectPayBody, origin: string, files: string) {
+export interface ProjectPayReply {
+  orderNo: string
+  huiFuJSPayResponse: PayResponse
+}
+
+export function placeProjectOrder(db: Db, userId: string, body: ProjectPayBody, request: FastifyRequest) {
+  const files = `${request.protocol}://${request.host}/files`
   const method = payMethod({
     provider: text(body.provider),
     payType: text(body.payType),
@@ -89,7 +92,7 @@ export function placeProjectOrder(db: Db, userId: string, body: ProjectPayBody, 
   })
   const o = readOrder(body)
   const [line] = body.proParamList ?? []
-  return tx(db, (): PayReply => {
+  return tx(db, (): ProjectPayReply => {
     const project = projects(db).find(o.projectId)
     if (!project) throw notFound('项目不存在')
     if (project.hospital_id !== o.hospitalId) throw badRequest('该机构没有此项目')
@@ -100,12 +103,13 @@ export function placeProjectOrder(db: Db, userId: string, body: ProjectPayBody, 
     const patient = patients(db).find(userId, o.patientId)
     if (!patient) throw notFound('就诊人不存在')
     const now = Date.now()
-    if (!freeDutySlots(db, o.hospitalId, o.day, new Date(now)).some((s) => s.start === o.start && s.end === o.end))
-      throw conflict('该时段已被预约，请重新选择时间')
+    // whether another order holds it is the slot hold's to say
+    if (!comingDutySlots(db, o.hospitalId, o.day, new Date(now)).some((s) => s.start === o.start && s.end === o.end))
+      throw conflict(SLOT_TAKEN)
     const doctor = dutyDoctor(db, o.hospitalId, o.day, { start: o.start, end: o.end }, files)
     const sent = text(body.doctorId)
     if (sent && sent !== doctor?.doctorId) throw conflict('该时段的值班医生已变更，请重新选择时间')
-    const orderNo = projectOrderNo()
+    const orderNo = newOrderNo('PO')
     projectOrders(db).insert({
       order_no: orderNo,
       user_id: userId,
@@ -129,32 +133,57 @@ export function placeProjectOrder(db: Db, userId: string, body: ProjectPayBody, 
       openid: text(body.openid),
       created: dateTimeText(new Date(now)),
     })
-    try {
-      projectOrders(db).hold(
-        { hospital_id: o.hospitalId, starts_at: `${o.day} ${o.start}`, order_no: orderNo, expires_at: now + HOLD_MS },
-        now,
-      )
-    } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-        throw conflict('该时段已被预约，请重新选择时间')
-      throw e
-    }
+    takeSlot(
+      db,
+      { hospital_id: o.hospitalId, starts_at: `${o.day} ${o.start}`, order_no: orderNo, expires_at: now + HOLD_MS },
+      userId,
+      now,
+    )
     const prepayId = createTransaction(db, {
       outTradeNo: orderNo,
       amountFen: project.price_fen,
       description: GOODS_DESCRIPTION,
     })
-    return { orderNo, consultationId: '', huiFuJSPayResponse: payResponse(prepayId, origin) }
+    return { orderNo, huiFuJSPayResponse: payResponse(prepayId, request) }
   })
+}
+
+/**
+ * The order takes its slot. Another's unpaid order whose time ran out gives it up, and so does the
+ * buyer's own unpaid one (a second try after leaving the cashier); either earlier order is
+ * cancelled, so its payment can no longer go through.
+ */
+function takeSlot(db: Db, row: SlotHoldRow, userId: string, now: number): void {
+  const current = projectOrders(db).holdAt(row.hospital_id, row.starts_at)
+  if (current) {
+    const unpaid = current.expires_at !== null
+    const lapsed = unpaid && (current.expires_at ?? 0) <= now
+    if (!lapsed && !(unpaid && current.user_id === userId)) throw conflict(SLOT_TAKEN)
+    cancelProjectOrder(db, current.order_no)
+  }
+  try {
+    projectOrders(db).hold(row)
+  } catch (e) {
+    // the primary key holds even if two requests passed the check together
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw conflict(SLOT_TAKEN)
+    throw e
+  }
+}
+
+function cancelProjectOrder(db: Db, orderNo: string): void {
+  projectOrders(db).cancel(orderNo)
+  projectOrders(db).release(orderNo)
+  payTransactions(db).closeOpen(orderNo)
 }
 
 export const isProjectOrder = (db: Db, orderNo: string): boolean => projectOrders(db).find(orderNo) !== undefined
 
 /**
- * Marks a project order paid once; a repeated notification changes nothing. An order that lost
- * its slot to another buyer (it was left unpaid past its hold) is refused, never booked twice.
+ * Marks a project order paid once; a repeated notification changes nothing. An order that gave
+ * its slot up (cancelled, or left unpaid past its hold and taken over) is refused, never booked
+ * twice; its payment requests were closed when it gave the slot up.
  */
-export function markProjectPaid(db: Db, n: NotifyBody): void {
+export function markProjectPaid(db: Db, n: PaymentNotice): void {
   tx(db, () => {
     const order = projectOrders(db).find(n.outTradeNo)
     if (!order) throw notFound('订单不存在')
@@ -173,7 +202,6 @@ export const projectPayRoutes: Routes = async (app) => {
     // the order names the doctor as its userId; only sysUserId names the buyer
     const buyer = text(request.body.sysUserId)
     if (buyer && buyer !== user.sys_user_id) throw forbidden('不能为他人下单')
-    const origin = `${request.protocol}://${request.host}`
-    return ok(placeProjectOrder(app.db, user.id, request.body, origin, `${origin}/files`))
+    return ok(placeProjectOrder(app.db, user.id, request.body, request))
   })
 }

@@ -9,7 +9,7 @@ const HOSTILE_PROJECT = '1890000000000000001'
 const INSTITUTION = '/pages/home/company/index'
 
 interface InstitutionPage {
-  rows: { hospitalAdminId: string; username: string; sortId: string }[]
+  rows: { hospitalAdminId: string; username: string; sortId: string; serviceId?: string }[]
 }
 
 async function dataOf<T>(res: Response): Promise<T> {
@@ -111,7 +111,7 @@ describe('institutions and services', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ pageNo: 1 }),
     })
-    const { data } = (await res.json()) as { data: InstitutionPage & { rows: { serviceId?: string }[] } }
+    const { data } = (await res.json()) as { data: InstitutionPage }
     const withService = data.rows.find((r) => r.serviceId)!
     const page = await openApp(`${INSTITUTION}?hospitalAdminId=${withService.hospitalAdminId}`)
     await page.getByText('在线咨询').click()

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../../server/accounts/users'
 import { issueToken } from '../../server/http/auth'
-import type { PayReply } from '../../server/main/orders'
+import type { ProjectPayReply as PayReply } from '../../server/main/projectPay'
 import type { ProjectRecord } from '../../server/main/projects'
 import type { DutyDoctorRecord } from '../../server/main/institutionSchedules'
-import { HOLD_MS } from '../../server/main/projectPay'
 import { HOSTILE_PROJECT_ID } from '../../server/seed/institutions'
 import { serverPool, type TestServer } from './harness'
 
@@ -70,7 +69,7 @@ async function order(b: Buyer, s: Slot, slot = s.slots[0], extra: Record<string,
     patientId: b.patientId,
     doctorId: doctor?.doctorId ?? '',
     userId: doctor?.doctorId ?? '',
-    sysUserId: b.user.sysUserId,
+    sysUserId: b.user.sys_user_id,
     goodsDescription: '项目购买',
     sources: 'H5',
     openid: '',
@@ -173,7 +172,7 @@ describe('project payment', () => {
     const reply = await order(b, s)
     expect(reply.body.code).toBe(200)
     const { orderNo } = reply.body.data
-    expect(orderNo).toMatch(/^PO[0-9A-F]{20}$/)
+    expect(orderNo).toMatch(/^PO[0-9A-Z]{20}$/)
     expect(orderRow(server, orderNo)).toMatchObject({
       pay_status: 'UNPAID',
       real_price_fen: s.project.price_fen,
@@ -190,16 +189,23 @@ describe('project payment', () => {
     expect(after.body.data).toContain(s.slots[1])
   })
 
-  it('sells a slot once, also to twenty requests at the same time', async () => {
+  it('sells a slot once, also to twenty buyers at the same time, and pays it once', async () => {
     const server = pool.start()
-    const buyers = [await buyer(server, '13900000001'), await buyer(server, '13900000002')]
+    const buyers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => buyer(server, `139000000${String(i).padStart(2, '0')}`)),
+    )
     const s = await projectSlot(server)
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => order(buyers[i % 2], s)))
-    const codes = replies.map((r) => r.body.code)
-    expect(codes.filter((c) => c === 200)).toHaveLength(1)
+    const replies = await Promise.all(buyers.map((b) => order(b, s)))
+    const won = replies.filter((r) => r.body.code === 200)
+    expect(won).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.message))).toEqual(
       new Set(['该时段已被预约，请重新选择时间']),
     )
+    await payAtCashier(server, won[0].body.data)
+    const { n } = server.app.db
+      .prepare<[], { n: number }>("SELECT count(*) AS n FROM project_orders WHERE pay_status = 'PAID'")
+      .get()!
+    expect(n).toBe(1)
   })
 
   it('gives a slot left unpaid past its hold to the next buyer, and refuses the late payment', async () => {
@@ -221,11 +227,23 @@ describe('project payment', () => {
     ).toContain(s.slots[0])
     const taken = await order(second, s)
     expect(taken.body.code).toBe(200)
-    await payAtCashier(server, late)
-    expect(orderRow(server, late.orderNo)?.pay_status).toBe('UNPAID')
+    expect((await payAtCashier(server, late)).body.code).not.toBe(200)
+    expect(orderRow(server, late.orderNo)?.pay_status).toBe('CANCELED')
     await payAtCashier(server, taken.body.data)
     expect(orderRow(server, taken.body.data.orderNo)?.pay_status).toBe('PAID')
-    expect(HOLD_MS).toBeGreaterThan(60_000)
+  })
+
+  it('lets the buyer try again after leaving the cashier: the new order replaces the unpaid one', async () => {
+    const server = pool.start()
+    const b = await buyer(server)
+    const s = await projectSlot(server)
+    const first = (await order(b, s)).body.data
+    const again = await order(b, s)
+    expect(again.body.code).toBe(200)
+    expect(orderRow(server, first.orderNo)?.pay_status).toBe('CANCELED')
+    expect((await payAtCashier(server, first)).body.code).not.toBe(200)
+    await payAtCashier(server, again.body.data)
+    expect(orderRow(server, again.body.data.orderNo)?.pay_status).toBe('PAID')
   })
 
   it.each([

@@ -10,7 +10,23 @@ import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
 import { community } from './009-community'
-import { institutionSchedules } from './010-institution-schedules'
-import { projectPay } from './011-project-pay'
+import { communityMembers } from './010-community-members'
+import { orderHolds } from './011-order-holds'
+import { institutionSchedules } from './012-institution-schedules'
+import { projectPay } from './013-project-pay'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, institutionSchedules, projectPay]
+export const migrations: readonly Migration[] = [
+  accounts,
+  catalogueOptions,
+  appVersions,
+  careOrders,
+  catalogue,
+  im,
+  signIn,
+  careRoom,
+  community,
+  communityMembers,
+  orderHolds,
+  institutionSchedules,
+  projectPay,
+]

@@ -1,6 +1,8 @@
 // The consultation room list: paging of the user's consultations, and where a tap on one leads.
+import { isOk } from '@/common/request/reply'
 import { getConsultationRoomListByUserId } from '@/common/request/consultationApi'
 import { store } from '@/store'
+import { routes } from '@/common/routes'
 import { codeOf } from './codedValue'
 import type { ConsultationListRow } from './types'
 
@@ -15,23 +17,22 @@ export class RoomList {
 
   /** Page 1 of the chosen tab; or the next page, unless the last one is already there. */
   async load(next = false): Promise<void> {
-    if (next) {
-      if (this.query.pageNo >= this.totalPage) return
-      this.query.pageNo += 1
-    } else {
-      this.query = { status: this.query.status, pageNo: 1 }
-    }
-    const pageNo = this.query.pageNo
+    if (next && this.query.pageNo >= this.totalPage) return
+    if (!next) this.query = { status: this.query.status, pageNo: 1 }
+    // a next page number is kept only once its page has come, so a failed page is asked again
+    const pageNo = next ? this.query.pageNo + 1 : 1
+    const status = this.query.status
     let reply
     try {
-      reply = await getConsultationRoomListByUserId({ ...this.query, cUserId: store.state.app.userInfo.id })
+      reply = await getConsultationRoomListByUserId({ status, pageNo, cUserId: store.state.app.userInfo.id })
     } catch {
       // the request layer has said why; the list keeps what it had
       return
     } finally {
       uni.stopPullDownRefresh()
     }
-    if (Number(reply.code) !== 200) {
+    this.query = { status, pageNo }
+    if (!isOk(reply)) {
       this.loaded = true
       this.list = []
       this.totalPage = 0
@@ -75,17 +76,13 @@ export function goRoom(row: ConsultationListRow, deps: RoomDeps): void {
         void deps.wait(500).then(() => {
           deps.activate({ userId: row.doctorId, id: row.id })
           uni.navigateTo({
-            url:
-              '/pages/consRoom/chat/index?id=' +
-              id +
-              '&doctorId=' +
-              String(row.doctorId) +
-              '&status=' +
-              status +
-              '&patientName=' +
-              String(row.patientName ?? '') +
-              '&registrationId=' +
-              String(row.registrationId ?? ''),
+            url: routes.consultationChat({
+              id,
+              doctorId: row.doctorId,
+              status,
+              patientName: row.patientName ?? '',
+              registrationId: row.registrationId ?? '',
+            }),
           })
         })
       }
@@ -102,11 +99,11 @@ export function goRoom(row: ConsultationListRow, deps: RoomDeps): void {
     if (type === 'VIDEOINQUIRY') {
       const url =
         status !== 'BOOK_SUCCESSFULLY' || row.existPatientPres === 'YES'
-          ? '/pages/consRoom/videoConfirm/endVideo?id=' + id + '&registrationId=' + String(row.registrationId ?? '')
-          : '/pages/consRoom/videoConfirm/index?id=' + id
+          ? routes.afterVideo({ id, registrationId: row.registrationId ?? '' })
+          : routes.videoConfirm({ id })
       uni.navigateTo({ url })
       return
     }
-    if (type === 'BOOKINGREGISTER') uni.navigateTo({ url: '/pages/consRoom/guaHao/index?id=' + id })
+    if (type === 'BOOKINGREGISTER') uni.navigateTo({ url: routes.registrationTicket({ id }) })
   })
 }

@@ -1,9 +1,11 @@
 // The checkout sequence every selling screen runs after its own checks.
+import { isOk } from '@/common/request/reply'
 import { platform } from '@/platform'
 import type { PaymentRequest } from '@/platform'
 import type { PayOrderReply, ResponseEnvelope } from '@/common/request'
 import { aliPay } from '@/components/G_show_modal'
-import { CONS_ROOM_TAB, handlePayment } from './handoff'
+import { routes } from '@/common/routes'
+import { handlePayment } from './handoff'
 import type { PayMethod } from './methods'
 import type { PayData } from './payData'
 
@@ -78,7 +80,7 @@ export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
     // the request layer has said why
     return 'failed'
   }
-  if (Number(reply.code) !== 200) return 'failed'
+  if (!isOk(reply)) return 'failed'
   const response = reply.data?.huiFuJSPayResponse
   if (payData.provider === 'alipay') {
     void aliPay(response?.qrCode ?? '')
@@ -93,6 +95,6 @@ export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
     return 'failed'
   }
   if (o.afterPaid) o.afterPaid()
-  else uni.switchTab({ url: CONS_ROOM_TAB })
+  else uni.switchTab({ url: routes.consRoomTab() })
   return 'paid'
 }

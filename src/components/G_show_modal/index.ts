@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import type { DialogLook, DialogTap } from '@/platform'
 import { store } from '@/store'
+import { routes } from '@/common/routes'
 
 export interface ModalResult {
   res: boolean
@@ -42,8 +43,9 @@ export function resolveLook(o: ModalOptions): DialogLook {
 
 let isOpen = false
 
-export function $showModal(options: ModalOptions = {}): void {
-  if (isOpen) return
+/** Whether the dialog was shown; false when another one is open and this one was dropped. */
+export function $showModal(options: ModalOptions = {}): boolean {
+  if (isOpen) return false
   isOpen = true
   const look = resolveLook(options)
   const finish = (result: ModalResult | null) => {
@@ -62,6 +64,7 @@ export function $showModal(options: ModalOptions = {}): void {
       if (!options.backOff) finish(null)
     },
   })
+  return true
 }
 
 export function $hideModal(): void {
@@ -69,11 +72,9 @@ export function $hideModal(): void {
   platform.dialog.close()
 }
 
-const CONS_ROOM = '/pages/tabBar/consRoom/index'
-
 /** Hands a payment code to the Alipay app; the app first moves to where the buyer lands. */
 export async function aliPay(qrCode: string, target?: string): Promise<void> {
-  uni.reLaunch({ url: target || CONS_ROOM })
+  uni.reLaunch({ url: target || routes.consRoomTab() })
   const link = 'alipays://platformapi/startapp?saId=10000007&qrcode=' + qrCode
   const isIos = (store.state.app.uniPlatform as { platform?: string }).platform === 'ios'
   try {
