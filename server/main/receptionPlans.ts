@@ -55,7 +55,7 @@ export interface PlanInput {
   pros: ProjectInput[]
 }
 
-interface PlanRow {
+export interface PlanRow {
   id: string
   consultation_id: string
   registration_id: string
