@@ -99,7 +99,7 @@ describe('the consultation chat', () => {
       .poll(
         async () => {
           await page.evaluate(() => {
-            for (const el of document.querySelectorAll('.chat__list .uni-scroll-view')) el.scrollTop = 0
+            document.querySelectorAll('.chat__list .uni-scroll-view').forEach((el) => (el.scrollTop = 0))
           })
           return (await texts(page)).filter((t) => t.startsWith('第')).length
         },
