@@ -9,6 +9,8 @@ import { catalogue } from './005-catalogue'
 import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
-import { messageRecords } from './009-message-records'
+import { community } from './009-community'
+import { communityMembers } from './010-community-members'
+import { messageRecords } from './011-message-records'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, messageRecords]
+export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, communityMembers, messageRecords]
