@@ -2,15 +2,18 @@
 // the chats opened with a service account, their history, answers with text and pictures, and
 // treatment-plan cards of the chat's user written at the account's institution.
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Db } from '../db'
 import { badRequest, notFound, ok } from '../http/envelope'
+import { IdText, Type, type Routes } from '../http/schema'
 import { liveIm } from '../im'
 import { ImError } from '../im/codes'
 import { groupKey, isMember, pageOf, viewOf } from '../im/store'
 import { findServiceAccount, type ServiceAccount } from '../main/messageRecords'
-import { planRecord, type PlanRow } from '../main/receptionPlans'
+import { planRecord } from '../main/receptionPlans'
+import { serviceAccounts } from '../data/messageRecords'
+import { userPlans } from '../data/userPlans'
 import { MULTIPART_LIMITS, pictureUrl, readForm, storePicture } from '../main/uploads'
 
 export const SERVICE_GROUP_NAME = '客服聊天'
@@ -21,37 +24,17 @@ function account(db: Db, serviceId: string): ServiceAccount {
   return found
 }
 
-interface ChatRow {
-  group_id: string
-  user_id: string | null
-  sys_user_id: string | null
-  name: string | null
-  phone: string | null
-  last_time: string | null
-}
-
 /** The service's chats: its "客服聊天" groups, with the user each was opened by. */
 function chatsOf(db: Db, serviceId: string) {
-  const rows = db
-    .prepare(
-      `SELECT g.group_id, u.id AS user_id, u.sys_user_id, u.name, u.phone, r.last_time
-       FROM im_groups g
-       JOIN im_group_members mine ON mine.group_id = g.group_id AND mine.user_id = @service
-       LEFT JOIN im_group_members them ON them.group_id = g.group_id AND them.user_id != @service
-       LEFT JOIN users u ON u.sys_user_id = them.user_id
-       LEFT JOIN message_records r ON r.user_id = u.id AND r.service_id = @service
-       WHERE g.name = @name
-       ORDER BY COALESCE(r.touched, 0) DESC, g.created DESC
-       LIMIT 100`,
-    )
-    .all({ service: serviceId, name: SERVICE_GROUP_NAME }) as ChatRow[]
-  return rows.map((r) => ({
-    groupId: r.group_id,
-    userId: r.user_id ?? '',
-    sysUserId: r.sys_user_id ?? '',
-    userName: r.name || r.phone || r.sys_user_id || '',
-    lastTime: r.last_time ?? '',
-  }))
+  return serviceAccounts(db)
+    .chats(serviceId, SERVICE_GROUP_NAME)
+    .map((r) => ({
+      groupId: r.group_id,
+      userId: r.user_id ?? '',
+      sysUserId: r.sys_user_id ?? '',
+      userName: r.name || r.phone || r.sys_user_id || '',
+      lastTime: r.last_time ?? '',
+    }))
 }
 
 function chat(db: Db, serviceId: string, groupId: string) {
@@ -62,7 +45,13 @@ function chat(db: Db, serviceId: string, groupId: string) {
 
 const messageId = (): string => 'svc-' + randomBytes(10).toString('hex')
 
-function sendAsService(db: Db, serviceId: string, groupId: string, type: 'TIMTextElem' | 'TIMCustomElem', payload: object) {
+function sendAsService(
+  db: Db,
+  serviceId: string,
+  groupId: string,
+  type: 'TIMTextElem' | 'TIMCustomElem',
+  payload: object,
+) {
   try {
     return liveIm(db).sendAs(serviceId, { ID: messageId(), conversationType: 'GROUP', to: groupId, type, payload })
       .message
@@ -74,56 +63,39 @@ function sendAsService(db: Db, serviceId: string, groupId: string, type: 'TIMTex
 
 /** The chat user's plans written at the service's institution (any, for the platform's own service). */
 function plansOf(db: Db, service: ServiceAccount, userId: string) {
-  const plans = db
-    .prepare(
-      `SELECT p.* FROM treatment_plans p JOIN consultations c ON c.id = p.consultation_id
-       WHERE c.user_id = @user AND (@hospital IS NULL OR p.hospital_id = @hospital)
-       ORDER BY p.updated DESC LIMIT 50`,
-    )
-    .all({ user: userId, hospital: service.hospitalId }) as PlanRow[]
-  return plans.map((p) => {
-    const record = planRecord(db, p)
-    return {
-      registrationId: p.registration_id,
-      patientName: record.opRegistrationRecordSub.patientName,
-      diagnosis: record.opCase.diagnosis,
-      payStatus: record.payStatus,
-      amount: record.amount,
-      updateTime: record.opRegistrationRecordSub.updateTime,
-    }
-  })
+  return userPlans(db)
+    .list(userId, service.hospitalId)
+    .map((p) => {
+      const record = planRecord(db, p)
+      return {
+        registrationId: p.registration_id,
+        patientName: record.opRegistrationRecordSub.patientName,
+        diagnosis: record.opCase.diagnosis,
+        payStatus: record.payStatus,
+        amount: record.amount,
+        updateTime: record.opRegistrationRecordSub.updateTime,
+      }
+    })
 }
 
-const serviceQuery = {
-  type: 'object',
-  required: ['service'],
-  properties: { service: { type: 'string', title: '客服', minLength: 1, maxLength: 64 } },
-}
-const groupParams = {
-  type: 'object',
-  required: ['groupId'],
-  properties: { groupId: { type: 'string', maxLength: 128 } },
-}
+const ServiceQuery = Type.Object({ service: IdText('客服') })
+const GroupParams = Type.Object({ groupId: Type.String({ maxLength: 128 }) })
+const TextBody = Type.Object({ text: Type.String({ title: '消息', minLength: 1, maxLength: 5000 }) })
+const PlanCardBody = Type.Object({ registrationId: IdText('治疗方案') })
 const mainBase = (request: FastifyRequest): string => request.url.split('/dev/')[0] + '/main'
 
-type Q = { Querystring: { service: string }; Params: { groupId: string } }
-
-export const serviceRoutes: FastifyPluginAsync = async (app) => {
+export const serviceRoutes: Routes = async (app) => {
   const db = app.db
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
-  app.get<{ Querystring: { service: string } }>(
-    '/service/chats',
-    { schema: { querystring: serviceQuery } },
-    async (request) => {
-      const service = account(db, request.query.service)
-      return ok({ service, rows: chatsOf(db, service.userId) })
-    },
-  )
+  app.get('/service/chats', { schema: { querystring: ServiceQuery } }, async (request) => {
+    const service = account(db, request.query.service)
+    return ok({ service, rows: chatsOf(db, service.userId) })
+  })
 
-  app.get<Q>(
+  app.get(
     '/service/chats/:groupId/messages',
-    { schema: { querystring: serviceQuery, params: groupParams } },
+    { schema: { querystring: ServiceQuery, params: GroupParams } },
     async (request) => {
       const { service } = request.query
       const { groupId } = chat(db, account(db, service).userId, request.params.groupId)
@@ -131,18 +103,10 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<Q & { Body: { text: string } }>(
+  app.post(
     '/service/chats/:groupId/messages',
     {
-      schema: {
-        querystring: serviceQuery,
-        params: groupParams,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', title: '消息', minLength: 1, maxLength: 5000 } },
-        },
-      },
+      schema: { querystring: ServiceQuery, params: GroupParams, body: TextBody },
     },
     async (request) => {
       const { service } = request.query
@@ -151,9 +115,9 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<Q>(
+  app.post(
     '/service/chats/:groupId/pictures',
-    { schema: { querystring: serviceQuery, params: groupParams } },
+    { schema: { querystring: ServiceQuery, params: GroupParams } },
     async (request) => {
       const { service } = request.query
       const { groupId } = chat(db, account(db, service).userId, request.params.groupId)
@@ -161,13 +125,15 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
       const { file } = await readForm(request)
       const name = storePicture(app, file, 'chat_image', { doctorId: service })
       const url = pictureUrl(request, name, mainBase(request))
-      return ok(sendAsService(db, service, groupId, 'TIMCustomElem', { data: 'image', description: url, extension: '' }))
+      return ok(
+        sendAsService(db, service, groupId, 'TIMCustomElem', { data: 'image', description: url, extension: '' }),
+      )
     },
   )
 
-  app.get<Q>(
+  app.get(
     '/service/chats/:groupId/plans',
-    { schema: { querystring: serviceQuery, params: groupParams } },
+    { schema: { querystring: ServiceQuery, params: GroupParams } },
     async (request) => {
       const service = account(db, request.query.service)
       const { userId } = chat(db, service.userId, request.params.groupId)
@@ -175,18 +141,10 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<Q & { Body: { registrationId: string } }>(
+  app.post(
     '/service/chats/:groupId/plan-card',
     {
-      schema: {
-        querystring: serviceQuery,
-        params: groupParams,
-        body: {
-          type: 'object',
-          required: ['registrationId'],
-          properties: { registrationId: { type: 'string', title: '治疗方案', minLength: 1, maxLength: 64 } },
-        },
-      },
+      schema: { querystring: ServiceQuery, params: GroupParams, body: PlanCardBody },
     },
     async (request) => {
       const service = account(db, request.query.service)
