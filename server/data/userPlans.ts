@@ -1,6 +1,6 @@
 // A user's treatment plans across their consultations, for the customer-service console.
 import { dataAccess } from '../db/access'
-import type { PlanRow } from '../main/receptionPlans'
+import type { PlanRow } from './plans'
 
 /** Plans offered to the service at most. */
 export const MAX_USER_PLANS = 50

@@ -11,6 +11,20 @@ import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
 import { community } from './009-community'
 import { communityMembers } from './010-community-members'
-import { messageRecords } from './011-message-records'
+import { orderHolds } from './011-order-holds'
+import { messageRecords } from './012-message-records'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, communityMembers, messageRecords]
+export const migrations: readonly Migration[] = [
+  accounts,
+  catalogueOptions,
+  appVersions,
+  careOrders,
+  catalogue,
+  im,
+  signIn,
+  careRoom,
+  community,
+  communityMembers,
+  orderHolds,
+  messageRecords,
+]

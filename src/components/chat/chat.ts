@@ -7,7 +7,8 @@ import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import { store } from '@/store'
 import { config } from '@/config'
-import { $baseUrl } from '@/common/request'
+import { $baseUrl, isOk } from '@/common/request'
+import { routes } from '@/common/routes'
 import type { ImClient, ImMessage } from '@/platform'
 import { fetchPlan, planLoadOf, type PlanLoad } from '@/components/planCard/plan'
 import type { ConsultationDetail } from '@/common/consultation'
@@ -506,7 +507,7 @@ export function uploadPicture(filePath: string): Promise<string | null> {
         } catch {
           body = { message: '图片上传失败' }
         }
-        if (Number(body.code) === 200 && body.data?.path) return resolve(body.data.path)
+        if (isOk(body) && body.data?.path) return resolve(body.data.path)
         uni.showToast({ title: body.message || '图片上传失败', icon: 'none' })
         resolve(null)
       },
@@ -560,9 +561,6 @@ export async function sendPictures(
   )
 }
 
-export const PLAN_DETAILS = '/pages/consRoom/zlFangAn/yiZhiFu?registrationId='
-export const PLAN_CHECKOUT = '/pages/consRoom/zlFangAn/daiZhiFu?id='
-
 /**
  * A plan card tapped: the details once paid, else the checkout. The consultation chat refuses to
  * pay in a consultation being cancelled. The checkout finds the institution through the
@@ -577,7 +575,7 @@ export async function openPlan(
   const plan = await fetchPlan(registrationId)
   if (!plan) return
   if (plan.payStatus === 'PAID') {
-    uni.navigateTo({ url: PLAN_DETAILS + registrationId })
+    uni.navigateTo({ url: routes.planDetails({ registrationId }) })
     return
   }
   const status = s.roomInfo?.status
@@ -586,7 +584,7 @@ export async function openPlan(
     return
   }
   const consultation = kind === 'service' && plan.consultationId ? String(plan.consultationId) : s.id
-  uni.navigateTo({ url: PLAN_CHECKOUT + consultation + '&registrationId=' + registrationId })
+  uni.navigateTo({ url: routes.planCheckout({ id: consultation, registrationId }) })
 }
 
 /** A picture tapped: the preview over every picture of the conversation, from this one. */

@@ -4,7 +4,7 @@
 import { computed, nextTick, ref, shallowReactive, toRaw, watch } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { store } from '@/store'
-import { catalogueApi, type DoctorDetail } from '@/common/request'
+import { catalogueApi, isOk, type DoctorDetail } from '@/common/request'
 import { getTim } from '@/common/tim'
 import {
   anchorOf,
@@ -107,7 +107,7 @@ export function useChat(kind: ChatKind) {
   async function loadDoctor(doctorId: string): Promise<void> {
     try {
       const reply = await catalogueApi.getDoctorDetailByDoctorId({ doctorId })
-      if (Number(reply.code) !== 200) return
+      if (!isOk(reply)) return
       toUserInfo.value = reply.data ?? {}
       uni.setNavigationBarTitle({ title: toUserInfo.value.doctorName || '医生' })
     } catch {

@@ -1,22 +1,8 @@
 // The messages tab: the user's customer-service chats as the backend records them, paged, and a
 // tap that opens one.
-import { mainApi } from '@/common/request'
+import { isOk, mainApi, type MessageRecordRow } from '@/common/request'
 import { store } from '@/store'
 import { openCustomerService } from '@/components/item/customerService'
-
-/** One chat record: the service account, its institution and the time of the last message sent. */
-export interface MessageRecordRow {
-  serviceId?: string | number | null
-  serviceAvatar?: string | null
-  serviceHospitalName?: string | null
-  serviceName?: string | null
-  lastTime?: string | null
-}
-
-interface RecordPage {
-  rows?: MessageRecordRow[] | null
-  totalPage?: number | null
-}
 
 export class MessageList {
   list: MessageRecordRow[] = []
@@ -39,12 +25,12 @@ export class MessageList {
       uni.stopPullDownRefresh()
     }
     this.loaded = true
-    if (Number(reply.code) !== 200) {
+    if (!isOk(reply)) {
       this.list = []
       this.totalPage = 0
       return
     }
-    const data = (reply.data ?? {}) as RecordPage
+    const data = reply.data ?? {}
     const rows = data.rows ?? []
     this.query = { pageNo }
     this.list = pageNo === 1 ? rows : [...this.list, ...rows]

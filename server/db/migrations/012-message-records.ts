@@ -9,7 +9,7 @@ import type { Migration } from '../migrate'
  *                  before the first; touched (ms, strictly increasing) orders the tab, last used first.
  */
 export const messageRecords: Migration = {
-  id: 11,
+  id: 12,
   name: 'message-records',
   up(db) {
     db.exec(`
