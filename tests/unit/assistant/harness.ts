@@ -1,6 +1,8 @@
 // Drives the assistant with fake recorder, socket, uploads, players and storage under fake time.
 import { vi } from 'vitest'
-import { Assistant, type AssistantPlayer, type HostMessage, type RecorderOptions } from '@/pages/index/ai/assistant'
+import { reactive } from 'vue'
+import { Assistant, type AssistantPlayer, type HostMessage } from '@/pages/index/ai/assistant'
+import type { RecordOptions } from '@/platform/types'
 import type { SocketHandlers } from '@/pages/index/ai/assistant'
 
 export const HOST = 'http://ai.test/ai'
@@ -28,67 +30,70 @@ export function makeAssistant(options: { stored?: Record<string, unknown>; autop
   const players: FakePlayer[] = []
   const toasts: string[] = []
   const recorderLog: string[] = []
-  const starts: RecorderOptions[] = []
+  const starts: RecordOptions[] = []
   let clock = 1_700_000_000_000
   let top = options.top ?? true
 
-  const assistant = new Assistant({
-    host: HOST,
-    connect(url, on) {
-      const socket: FakeSocket = { url, on, closedWith: null }
-      sockets.push(socket)
-      return {
-        close(code) {
-          socket.closedWith = code
-          // the close completes as its own event
-          setTimeout(() => on.close(), 0)
-        },
-      }
-    },
-    upload: async (url, _path, form) => {
-      uploads.push({ url, form })
-      return uploadReplies.shift() ?? '{"kelvoFlag":0}'
-    },
-    get: async (_url, query) => {
-      texts.push(query)
-    },
-    createPlayer(src, _autoplay, on) {
-      const player: FakePlayer = {
-        src,
-        duration: 0,
-        played: 0,
-        stopped: false,
-        play() {
-          this.played++
-        },
-        stop() {
-          this.stopped = true
-        },
-        mute() {},
-        destroy() {},
-        canplay: () => on.canplay(),
-      }
-      players.push(player)
-      return player
-    },
-    autoplay: options.autoplay ?? false,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-    },
-    storage: {
-      get: (key) => storage.get(key),
-      set: (key, value) => void storage.set(key, value),
-      remove: (key) => void storage.delete(key),
-    },
-    isTopPage: () => top,
-    now: () => clock,
-    random: () => 0.042,
-    toast: (text) => void toasts.push(text),
-    log: () => {},
-  })
+  // as the screen holds it: behind a reactive proxy
+  const assistant = reactive(
+    new Assistant({
+      host: HOST,
+      connect(url, on) {
+        const socket: FakeSocket = { url, on, closedWith: null }
+        sockets.push(socket)
+        return {
+          close(code) {
+            socket.closedWith = code
+            // the close completes as its own event
+            setTimeout(() => on.close(), 0)
+          },
+        }
+      },
+      upload: async (url, _path, form) => {
+        uploads.push({ url, form })
+        return uploadReplies.shift() ?? '{"kelvoFlag":0}'
+      },
+      get: async (_url, query) => {
+        texts.push(query)
+      },
+      createPlayer(src, _autoplay, on) {
+        const player: FakePlayer = {
+          src,
+          duration: 0,
+          played: 0,
+          stopped: false,
+          play() {
+            this.played++
+          },
+          stop() {
+            this.stopped = true
+          },
+          mute() {},
+          destroy() {},
+          canplay: () => on.canplay(),
+        }
+        players.push(player)
+        return player
+      },
+      autoplay: options.autoplay ?? false,
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+      },
+      storage: {
+        get: (key) => storage.get(key),
+        set: (key, value) => void storage.set(key, value),
+        remove: (key) => void storage.delete(key),
+      },
+      isTopPage: () => top,
+      now: () => clock,
+      random: () => 0.042,
+      toast: (text) => void toasts.push(text),
+      log: () => {},
+    }),
+  ) as Assistant
 
   assistant.useRecorder({
     start: (o) => {

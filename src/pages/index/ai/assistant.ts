@@ -1,6 +1,7 @@
 // The voice assistant: waits for the wake word in short recorded chunks, opens a conversation,
 // and plays the host's answer sentence by sentence while typing each into the chat in step with
 // its audio. Plain TypeScript over injected services, so every transition runs under fake time.
+import type { RecordOptions } from '@/platform/types'
 
 export const WAKE_CHUNK_MS = 2000
 export const OPEN_CHUNK_MS = 4000
@@ -29,18 +30,9 @@ export const PICTURES = {
 /** Kind of the video in the conversation: 5 welcome, 2 idle prompt, 3 goodbye, '' lead-in or none. */
 export type VideoKind = 5 | 2 | 3 | ''
 
-export interface RecorderOptions {
-  duration: number
-  sampleRate: 16000
-  numberOfChannels: 1
-  encodeBitRate: 96000
-  frameSize: 10
-  format: 'mp3'
-}
-
 /** The platform's recorder; its start, stop and error events come back through the assistant's handlers. */
 export interface AssistantRecorder {
-  start(options: RecorderOptions): void
+  start(options: RecordOptions): void
   stop(): void
   pause(): void
   resume(): void
@@ -130,10 +122,9 @@ export interface Sentence extends HostMessage {
 }
 
 interface Connection {
+  id: number
   socket: AssistantSocket | null
   opened: boolean
-  /** what a close of this socket leads to: null an unasked close (reconnect once) */
-  intent: 'reconnect' | 'quiet' | null
 }
 
 type TimerName = 'idle' | 'goodbye' | 'typing' | 'sentenceEnd' | 'readiness' | 'duration' | 'newer' | 'retry'
@@ -150,7 +141,7 @@ export function hostUrls(host: string) {
   }
 }
 
-export function recorderOptions(open: boolean): RecorderOptions {
+export function recorderOptions(open: boolean): RecordOptions {
   return {
     duration: open ? OPEN_CHUNK_MS : WAKE_CHUNK_MS,
     sampleRate: 16000,
@@ -193,9 +184,14 @@ export class Assistant {
   /** whether the microphone may be used (null until the permission is answered) */
   recorder: AssistantRecorder | null = null
 
+  // identities are compared by number: the screen wraps this object in a reactive proxy
   private conn: Connection | null = null
+  private connId = 0
   private recording = false
   private player: AssistantPlayer | null = null
+  private playerId = 0
+  /** what the close of the current socket leads to: null an unasked close (reconnect once) */
+  private connIntent: 'reconnect' | 'quiet' | null = null
   private timerIds: Partial<Record<TimerName, unknown>> = {}
   private readonly urls: ReturnType<typeof hostUrls>
 
@@ -279,20 +275,23 @@ export class Assistant {
   init(reconnect: boolean): void {
     this.cancel('retry')
     if (reconnect) this.userId = `${this.services.now()}${Math.floor(this.services.random() * 1000)}`
-    const conn: Connection = { socket: null, opened: false, intent: null }
+    const id = ++this.connId
+    this.connIntent = null
+    const conn: Connection = { id, socket: null, opened: false }
     this.conn = conn
-    conn.socket = this.services.connect(this.urls.socket(this.userId), {
+    const socket = this.services.connect(this.urls.socket(this.userId), {
       open: () => {
-        if (this.conn !== conn) return
+        if (this.connId !== id) return
         conn.opened = true
         this.startStep()
       },
       message: (data) => {
-        if (this.conn === conn) this.onSocketMessage(data)
+        if (this.connId === id) this.onSocketMessage(data)
       },
       error: (error) => this.services.log('socket error', error),
       close: () => this.onSocketClosed(conn),
     })
+    if (this.connId === id && this.conn) this.conn.socket = socket
   }
 
   /** Runs once per connection, when the socket reports that it is open. */
@@ -303,10 +302,12 @@ export class Assistant {
   }
 
   private onSocketClosed(conn: Connection): void {
-    if (this.conn !== conn) return
+    if (this.connId !== conn.id || !this.conn) return
     this.conn = null
-    if (conn.intent === 'quiet') return
-    if (conn.intent === null && !conn.opened) {
+    const intent = this.connIntent
+    this.connIntent = null
+    if (intent === 'quiet') return
+    if (intent === null && !conn.opened) {
       this.later('retry', () => this.init(true), RETRY_UNOPENED_MS)
       return
     }
@@ -450,20 +451,21 @@ export class Assistant {
     this.scrollTick++
     this.dropPlayer()
     let ready = false
+    const id = ++this.playerId
     const player = this.services.createPlayer(this.urls.file(sentence.messagePath ?? ''), this.services.autoplay, {
       canplay: () => {
-        if (ready || this.player !== player) return
+        if (ready || this.playerId !== id) return
         ready = true
-        this.whenDurationKnown(player, sentence)
+        this.whenDurationKnown(player, id, sentence)
       },
       error: (error) => this.services.log('player error', error),
     })
     this.player = player
   }
 
-  private whenDurationKnown(player: AssistantPlayer, sentence: Sentence): void {
+  private whenDurationKnown(player: AssistantPlayer, id: number, sentence: Sentence): void {
     const go = () => {
-      if (this.player !== player || !(player.duration > 0)) return false
+      if (this.playerId !== id || !(player.duration > 0)) return false
       this.cancel('duration')
       this.typeSentence(player, sentence)
       return true
@@ -643,7 +645,7 @@ export class Assistant {
     for (const name of ['typing', 'sentenceEnd', 'readiness', 'duration', 'newer', 'retry'] as const) this.cancel(name)
     const conn = this.conn
     if (conn?.socket) {
-      conn.intent = reconnect ? 'reconnect' : 'quiet'
+      this.connIntent = reconnect ? 'reconnect' : 'quiet'
       conn.socket.close(RESET_CLOSE_CODE)
     } else {
       this.conn = null
@@ -676,6 +678,7 @@ export class Assistant {
   private dropPlayer(): void {
     const player = this.player
     this.player = null
+    this.playerId++
     if (!player) return
     try {
       player.stop()
