@@ -2,11 +2,9 @@
 // installation. The downloader and installer are the runtime's (src/platform).
 import { getVersionCode } from '@/common/request/catalogueApi'
 import { platform } from '@/platform'
+import { showToast as toast } from '@/common/util/toast'
 
 export const BAR_WIDTH_PX = 290
-const TOAST_MS = 1500
-
-const toast = (title: string) => void uni.showToast({ title, icon: 'none', duration: TOAST_MS })
 
 /** "下载中..." without a percentage, "下载中" + n + "%" below 100, "立即安装" at 100. */
 export function progressLabel(percent: number | null): string {
@@ -14,7 +12,8 @@ export function progressLabel(percent: number | null): string {
   return percent < 100 ? `下载中${percent}%` : '立即安装'
 }
 
-export const barWidth = (percent: number | null): number => (BAR_WIDTH_PX * (percent ?? 0)) / 100
+export const barWidth = (percent: number | null): number =>
+  typeof percent === 'number' && Number.isFinite(percent) ? (BAR_WIDTH_PX * percent) / 100 : 0
 
 /** Downloads the package; whole percentages only while the total size is known. Resolves with the local file. */
 export async function downloadApp(url: string, onProgress: (percent: number) => void): Promise<string> {

@@ -1,5 +1,6 @@
 // The assistant's services on the runtime: socket, upload, GET, audio player, storage, timers.
 import { config } from '@/config'
+import { showToast } from '@/common/util/toast'
 import type { AssistantPlayer, AssistantServices, AssistantSocket } from './assistant'
 
 export const AI_ROUTE = 'pages/index/AIindex'
@@ -85,7 +86,7 @@ export function runtimeServices(): AssistantServices {
     isTopPage: () => getCurrentPages().at(-1)?.route === AI_ROUTE,
     now: () => Date.now(),
     random: () => Math.random(),
-    toast: (title) => void uni.showToast({ title, icon: 'none' }),
+    toast: (title) => showToast(title),
     log: (...args) => console.log('[AI]', ...args),
   }
 }
