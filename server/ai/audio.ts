@@ -1,7 +1,7 @@
 // Audio the AI host hears and speaks: mp3 chunks decoded to 16 kHz mono samples, and spoken
 // sentences encoded to mp3. Both codecs are registry packages (WASM decoder, pure-JS encoder).
 import { MPEGDecoder } from 'mpg123-decoder'
-import { Mp3Encoder } from '@breezystack/lamejs'
+import type { Mp3Encoder } from '@breezystack/lamejs'
 
 export const LISTEN_RATE = 16000
 
@@ -18,7 +18,8 @@ export async function decodeMp3(bytes: Uint8Array): Promise<Float32Array> {
   const { channelData, samplesDecoded, sampleRate } = decoder.decode(bytes)
   if (!samplesDecoded || !channelData.length) return new Float32Array(0)
   const mono = new Float32Array(samplesDecoded)
-  for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) mono[i]! += channel[i]! / channelData.length
+  for (const channel of channelData)
+    for (let i = 0; i < samplesDecoded; i++) mono[i]! += channel[i]! / channelData.length
   return resample(mono, sampleRate, LISTEN_RATE)
 }
 
@@ -67,9 +68,14 @@ export function readWav(bytes: Buffer): { samples: Int16Array; sampleRate: numbe
   throw new Error('WAV file without audio data')
 }
 
+// the encoder package's CommonJS entry sets a global instead of exporting: load its ES module
+let lame: Promise<{ Mp3Encoder: typeof Mp3Encoder }> | null = null
+
 /** Encodes mono 16-bit samples to mp3. */
-export function encodeMp3(samples: Int16Array, sampleRate: number, kbps = 48): Buffer {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps)
+export async function encodeMp3(samples: Int16Array, sampleRate: number, kbps = 48): Promise<Buffer> {
+  lame ??= import('@breezystack/lamejs')
+  const { Mp3Encoder: Encoder } = await lame
+  const encoder = new Encoder(1, sampleRate, kbps)
   const parts: Uint8Array[] = []
   const block = 1152
   for (let i = 0; i < samples.length; i += block) parts.push(encoder.encodeBuffer(samples.subarray(i, i + block)))

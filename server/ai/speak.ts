@@ -26,7 +26,7 @@ export function speak(text: string): Promise<Buffer> {
       if (code !== 0) return reject(new Error(`espeak-ng ended with ${code}`))
       try {
         const { samples, sampleRate } = readWav(Buffer.concat(out))
-        resolve(encodeMp3(samples, sampleRate))
+        encodeMp3(samples, sampleRate).then(resolve, reject)
       } catch (err) {
         reject(err instanceof Error ? err : new Error(String(err)))
       }

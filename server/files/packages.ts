@@ -39,13 +39,14 @@ function slowly(bytes: Buffer): Readable {
 }
 
 export const packageRoutes: FastifyPluginAsync = async (app) => {
-  const send = (sized: boolean) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    if (!NAME.test(request.params.name)) throw notFound('安装包不存在')
-    cached ??= packageBytes()
-    reply.header('content-type', 'application/vnd.android.package-archive')
-    if (sized) reply.header('content-length', String(cached.length))
-    return reply.send(slowly(cached))
-  }
+  const send =
+    (sized: boolean) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+      if (!NAME.test(request.params.name)) throw notFound('安装包不存在')
+      cached ??= packageBytes()
+      reply.header('content-type', 'application/vnd.android.package-archive')
+      if (sized) reply.header('content-length', String(cached.length))
+      return reply.send(slowly(cached))
+    }
   app.get<{ Params: { name: string } }>('/packages/:name', send(true))
   app.get<{ Params: { name: string } }>('/packages/unsized/:name', send(false))
 }

@@ -36,7 +36,8 @@ function listen(ws: WebSocket) {
   return { messages, ended }
 }
 
-if (!canSpeak()) console.warn('espeak-ng is not installed: the AI host speech tests are skipped (bash scripts/ensure-speech.sh)')
+if (!canSpeak())
+  console.warn('espeak-ng is not installed: the AI host speech tests are skipped (bash scripts/ensure-speech.sh)')
 
 describe.skipIf(!canSpeak())('AI host listening and speaking', () => {
   it.each([
@@ -55,7 +56,9 @@ describe.skipIf(!canSpeak())('AI host listening and speaking', () => {
     await server.app.ready()
     const ws = await server.app.injectWS('/ai/api/server/ly/1700000000001')
     const { messages, ended } = listen(ws)
-    const res = await server.get('/ai/api/ly/text?userId=1700000000001&message=' + encodeURIComponent('高血压要注意什么'))
+    const res = await server.get(
+      '/ai/api/ly/text?userId=1700000000001&message=' + encodeURIComponent('高血压要注意什么'),
+    )
     expect(res.status).toBe(200)
     await ended
     ws.terminate()
@@ -77,7 +80,12 @@ describe.skipIf(!canSpeak())('AI host listening and speaking', () => {
     await server.get('/ai/api/ly/text?userId=42&message=' + encodeURIComponent('今天天气怎么样'))
     await ended
     ws.terminate()
-    expect(messages.slice(1).map((m) => m.message).join('')).toContain('抱歉')
+    expect(
+      messages
+        .slice(1)
+        .map((m) => m.message)
+        .join(''),
+    ).toContain('抱歉')
   })
 
   it.skip('a spoken question is recognised (no offline Mandarin recogniser ships with a registry package: questions are typed)', () => {})

@@ -66,6 +66,28 @@ describe('connecting and the intro', () => {
     expect(h.recorderLog).toEqual(['start 2000'])
   })
 
+  it.each([
+    ['before the socket opens, it waits for the start step and the intro', {}, [], []],
+    ['after the start step, it listens at once', { oneShow: false }, ['start 2000'], ['start 2000']],
+  ] as const)('a microphone granted %s', async (_n, stored, beforeOpen, afterOpen) => {
+    const h = makeAssistant({ stored })
+    h.assistant.useRecorder(null)
+    h.assistant.load()
+    h.assistant.show()
+    const log: string[] = []
+    const recorder = { start: () => void log.push('start 2000'), stop() {}, pause() {}, resume() {} }
+    if (beforeOpen.length === 0) {
+      h.assistant.useRecorder(recorder)
+      expect(log).toEqual([])
+      h.socket().on.open()
+      expect(log).toEqual([])
+    } else {
+      h.socket().on.open()
+      h.assistant.useRecorder(recorder)
+      expect(log).toEqual(afterOpen)
+    }
+  })
+
   it('without the microphone nothing is recorded and resets skip the recorder', async () => {
     const h = makeAssistant({ stored: { oneShow: false } })
     h.assistant.useRecorder(null)

@@ -35,7 +35,11 @@ describe('upgrade screen', () => {
     const up = await loaded()
     expect(fakeUni.requests[0]?.url).toMatch(/\/userApp\/update$/)
     expect(fakeUni.requests[0]?.data).toEqual({ version: '1.0.23' })
-    expect(up).toMatchObject({ versionCode: '1.0.24', versionDesc: '<p>修复问题</p>', downloadUrl: version.downloadUrl })
+    expect(up).toMatchObject({
+      versionCode: '1.0.24',
+      versionDesc: '<p>修复问题</p>',
+      downloadUrl: version.downloadUrl,
+    })
   })
 
   it('keeps "版本更新" when no newer version exists', async () => {

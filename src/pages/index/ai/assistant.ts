@@ -190,6 +190,8 @@ export class Assistant {
   private recording = false
   private player: AssistantPlayer | null = null
   private playerId = 0
+  /** the start step has run for the current connection */
+  private started = false
   /** what the close of the current socket leads to: null an unasked close (reconnect once) */
   private connIntent: 'reconnect' | 'quiet' | null = null
   private timerIds: Partial<Record<TimerName, unknown>> = {}
@@ -259,7 +261,8 @@ export class Assistant {
   /** Called once the microphone permission is answered; null when refused. */
   useRecorder(recorder: AssistantRecorder | null): void {
     this.recorder = recorder
-    if (recorder) this.startRecord()
+    // a permission answered after the start step still starts listening
+    if (recorder && this.started) this.startRecord()
   }
 
   private takeOneIn(): boolean {
@@ -277,6 +280,7 @@ export class Assistant {
     if (reconnect) this.userId = `${this.services.now()}${Math.floor(this.services.random() * 1000)}`
     const id = ++this.connId
     this.connIntent = null
+    this.started = false
     const conn: Connection = { id, socket: null, opened: false }
     this.conn = conn
     const socket = this.services.connect(this.urls.socket(this.userId), {
@@ -296,6 +300,7 @@ export class Assistant {
 
   /** Runs once per connection, when the socket reports that it is open. */
   private startStep(): void {
+    this.started = true
     this.createNoDataVideo()
     if (this.services.storage.get('oneShow') !== false) this.oneShow = true
     else this.startRecord()
@@ -544,27 +549,35 @@ export class Assistant {
     this.cancel('idle')
     this.cancel('goodbye')
     if (!this.open || stopOnly) return
-    this.later('idle', () => {
-      if (this.playIng) {
-        this.createNoDataVideo()
-        return
-      }
-      this.recorderDo('stop')
-      this.recorderDo('pause')
-      this.showVideo(VIDEOS.idle, 2)
-    }, IDLE_MS)
+    this.later(
+      'idle',
+      () => {
+        if (this.playIng) {
+          this.createNoDataVideo()
+          return
+        }
+        this.recorderDo('stop')
+        this.recorderDo('pause')
+        this.showVideo(VIDEOS.idle, 2)
+      },
+      IDLE_MS,
+    )
   }
 
   private startGoodbyeTimer(): void {
-    this.later('goodbye', () => {
-      if (this.playIng) {
-        this.createNoDataVideo()
-        return
-      }
-      this.recorderDo('stop')
-      this.recorderDo('pause')
-      this.showVideo(VIDEOS.goodbye, 3)
-    }, GOODBYE_MS)
+    this.later(
+      'goodbye',
+      () => {
+        if (this.playIng) {
+          this.createNoDataVideo()
+          return
+        }
+        this.recorderDo('stop')
+        this.recorderDo('pause')
+        this.showVideo(VIDEOS.goodbye, 3)
+      },
+      GOODBYE_MS,
+    )
   }
 
   // ---- videos

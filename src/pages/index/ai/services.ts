@@ -6,7 +6,8 @@ import type { AssistantPlayer, AssistantServices, AssistantSocket } from './assi
 export const AI_ROUTE = 'pages/index/AIindex'
 
 /** Browsers and WeChat accept only standard close codes; others go out as a normal close. */
-export const sendableCloseCode = (code: number): number => (code === 1000 || (code >= 3000 && code <= 4999) ? code : 1000)
+export const sendableCloseCode = (code: number): number =>
+  code === 1000 || (code >= 3000 && code <= 4999) ? code : 1000
 
 function connect(url: string, on: Parameters<AssistantServices['connect']>[1]): AssistantSocket {
   const task = uni.connectSocket({ url, complete: () => {} })
