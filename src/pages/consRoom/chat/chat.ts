@@ -4,10 +4,11 @@
 import dayjs from 'dayjs'
 import { store } from '@/store'
 import { config } from '@/config'
-import { $baseUrl, receptionApi } from '@/common/request'
+import { $baseUrl, isOk, receptionApi } from '@/common/request'
 import type { ImClient, ImMessage } from '@/platform'
 import { planParts, type PlanParts } from '@/components/planCard/plan'
 import type { ConsultationDetail } from '@/common/consultation'
+import { routes } from '@/common/routes'
 
 export const PAGE_SIZE = 15
 
@@ -183,7 +184,7 @@ export async function loadPlan(s: ChatState, registrationId: string): Promise<vo
   try {
     const reply = await receptionApi.getTreatmentByRegistrationId({ registrationId })
     // replaced whole, so a screen that watches only the state's own fields sees it
-    if (Number(reply.code) === 200) s.fangAnObj = { ...s.fangAnObj, [registrationId]: planParts(reply.data) }
+    if (isOk(reply)) s.fangAnObj = { ...s.fangAnObj, [registrationId]: planParts(reply.data) }
   } catch {
     // reported by the request layer; the card keeps showing its title only
   }
@@ -292,7 +293,7 @@ export function uploadPicture(filePath: string): Promise<string | null> {
         } catch {
           body = { message: '图片上传失败' }
         }
-        if (Number(body.code) === 200 && body.data?.path) return resolve(body.data.path)
+        if (isOk(body) && body.data?.path) return resolve(body.data.path)
         uni.showToast({ title: body.message || '图片上传失败', icon: 'none' })
         resolve(null)
       },
@@ -349,13 +350,13 @@ export async function openPlan(s: ChatState, registrationId: string): Promise<vo
   let payStatus: string | null | undefined
   try {
     const reply = await receptionApi.getTreatmentByRegistrationId({ registrationId })
-    if (Number(reply.code) !== 200) return
+    if (!isOk(reply)) return
     payStatus = reply.data?.payStatus
   } catch {
     return
   }
   if (payStatus === 'PAID') {
-    uni.navigateTo({ url: '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=' + registrationId })
+    uni.navigateTo({ url: routes.planDetails({ registrationId }) })
     return
   }
   const status = s.roomInfo?.status
@@ -363,7 +364,7 @@ export async function openPlan(s: ChatState, registrationId: string): Promise<vo
     uni.showToast({ title: '该会话已取消,无法支付', icon: 'none' })
     return
   }
-  uni.navigateTo({ url: '/pages/consRoom/zlFangAn/daiZhiFu?id=' + s.id + '&registrationId=' + registrationId })
+  uni.navigateTo({ url: routes.planCheckout({ id: s.id, registrationId }) })
 }
 
 /** A picture tapped: the preview over every picture of the conversation, from this one. */
