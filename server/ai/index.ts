@@ -3,10 +3,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyPluginAsync } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { ApiError, badRequest } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 import { readForm } from '../main/uploads'
 import { Conversations } from './conversations'
 import { decodeMp3 } from './audio'
@@ -17,8 +17,11 @@ import { canSpeak, SPEAK_MISSING } from './speak'
 export const AI_MEDIA_DIR = fileURLToPath(new URL('./public/', import.meta.url))
 export const CHUNK_MAX_BYTES = 2 * 1024 * 1024
 const USER_ID = '^\\d{1,20}$'
+const UserId = Type.String({ title: 'userId', pattern: USER_ID })
+const TextQuery = Type.Object({ userId: UserId, message: Type.String({ title: '问题', minLength: 1, maxLength: 200 }) })
+const SocketParams = Type.Object({ userId: Type.String() })
 
-export const aiService: FastifyPluginAsync = async (app) => {
+export const aiService: Routes = async (app) => {
   const ttsDir = path.join(app.standIns.dataDir, 'ai-tts')
   fs.mkdirSync(ttsDir, { recursive: true })
   const conversations = new Conversations(ttsDir, app.log)
@@ -28,7 +31,8 @@ export const aiService: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, { ...common, root: path.join(AI_MEDIA_DIR, 'static'), prefix: '/files/static/' })
   await app.register(fastifyStatic, { ...common, root: ttsDir, prefix: '/files/tts/' })
 
-  app.get<{ Params: { userId: string } }>('/api/server/ly/:userId', { websocket: true }, (socket, request) => {
+  // the id is checked here rather than by the schema, so a bad one closes the socket with a reason
+  app.get('/api/server/ly/:userId', { websocket: true, schema: { params: SocketParams } }, (socket, request) => {
     const { userId } = request.params
     if (!new RegExp(USER_ID).test(userId)) {
       socket.close(1008, 'bad userId')
@@ -49,28 +53,13 @@ export const aiService: FastifyPluginAsync = async (app) => {
     return { code: 200, message: '操作成功', kelvoFlag: wake ? 1 : 0 }
   })
 
-  app.get<{ Querystring: { userId: string; message: string } }>(
-    '/api/ly/text',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId', 'message'],
-          properties: {
-            userId: { type: 'string', title: 'userId', pattern: USER_ID },
-            message: { type: 'string', title: '问题', minLength: 1, maxLength: 200 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { userId } = request.query
-      const message = request.query.message.trim()
-      if (!message) throw badRequest('请输入问题')
-      if (!canSpeak()) throw new ApiError(503, SPEAK_MISSING, 503)
-      if (!conversations.has(userId)) throw new ApiError(404, '对话已断开，请重新进入', 404)
-      void conversations.answer(userId, message, app.db)
-      return { code: 200, message: '操作成功', data: null }
-    },
-  )
+  app.get('/api/ly/text', { schema: { querystring: TextQuery } }, async (request) => {
+    const { userId } = request.query
+    const message = request.query.message.trim()
+    if (!message) throw badRequest('请输入问题')
+    if (!canSpeak()) throw new ApiError(503, SPEAK_MISSING, 503)
+    if (!conversations.has(userId)) throw new ApiError(404, '对话已断开，请重新进入', 404)
+    void conversations.answer(userId, message, app.db)
+    return { code: 200, message: '操作成功', data: null }
+  })
 }

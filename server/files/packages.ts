@@ -2,8 +2,9 @@
 // percent) and one streamed without a Content-Length (the screen can only say "下载中...").
 // Both arrive in slices, as a phone download would, so the progress can be watched.
 import { Readable } from 'node:stream'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { notFound } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 
 export const PACKAGE_BYTES = 1536 * 1024
 const SLICE = 64 * 1024
@@ -38,15 +39,20 @@ function slowly(bytes: Buffer): Readable {
   })
 }
 
-export const packageRoutes: FastifyPluginAsync = async (app) => {
-  const send =
-    (sized: boolean) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-      if (!NAME.test(request.params.name)) throw notFound('安装包不存在')
-      cached ??= packageBytes()
-      reply.header('content-type', 'application/vnd.android.package-archive')
-      if (sized) reply.header('content-length', String(cached.length))
-      return reply.send(slowly(cached))
-    }
-  app.get<{ Params: { name: string } }>('/packages/:name', send(true))
-  app.get<{ Params: { name: string } }>('/packages/unsized/:name', send(false))
+const Params = Type.Object({ name: Type.String({ title: '安装包' }) })
+
+export const packageRoutes: Routes = async (app) => {
+  const send = (sized: boolean, name: string, reply: FastifyReply) => {
+    if (!NAME.test(name)) throw notFound('安装包不存在')
+    cached ??= packageBytes()
+    reply.header('content-type', 'application/vnd.android.package-archive')
+    if (sized) reply.header('content-length', String(cached.length))
+    return reply.send(slowly(cached))
+  }
+  app.get('/packages/:name', { schema: { params: Params } }, async (request, reply) =>
+    send(true, request.params.name, reply),
+  )
+  app.get('/packages/unsized/:name', { schema: { params: Params } }, async (request, reply) =>
+    send(false, request.params.name, reply),
+  )
 }

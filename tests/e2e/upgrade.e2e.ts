@@ -29,7 +29,7 @@ async function watchProgress(page: Page) {
         seen.push({ text, width })
         return text.includes('立即安装')
       },
-      { timeout: 20000, intervals: [50] },
+      { timeout: 20000, interval: 50 },
     )
     .toBe(true)
   return seen

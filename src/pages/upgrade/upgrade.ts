@@ -1,6 +1,7 @@
 // The forced upgrade: the newer version's text, the package download with progress, and its
 // installation. The downloader and installer are the runtime's (src/platform).
 import { getVersionCode } from '@/common/request/catalogueApi'
+import { isOk } from '@/common/request/reply'
 import { platform } from '@/platform'
 import { showToast as toast } from '@/common/util/toast'
 
@@ -79,7 +80,7 @@ export class Upgrade {
     if (!version) return
     try {
       const reply = await getVersionCode({ version })
-      if (Number(reply.code) !== 200 || !reply.data) return
+      if (!isOk(reply) || !reply.data) return
       this.downloadUrl = reply.data.downloadUrl
       this.versionCode = reply.data.versionCode
       this.versionDesc = reply.data.versionDesc

@@ -1,9 +1,8 @@
 // The assistant's services on the runtime: socket, upload, GET, audio player, storage, timers.
 import { config } from '@/config'
 import { showToast } from '@/common/util/toast'
+import { routes } from '@/common/routes'
 import type { AssistantPlayer, AssistantServices, AssistantSocket } from './assistant'
-
-export const AI_ROUTE = 'pages/index/AIindex'
 
 /** Browsers and WeChat accept only standard close codes; others go out as a normal close. */
 export const sendableCloseCode = (code: number): number =>
@@ -84,7 +83,8 @@ export function runtimeServices(): AssistantServices {
       set: (key, value) => uni.setStorageSync(key, value),
       remove: (key) => uni.removeStorageSync(key),
     },
-    isTopPage: () => getCurrentPages().at(-1)?.route === AI_ROUTE,
+    // page routes carry no leading "/"
+    isTopPage: () => '/' + getCurrentPages().at(-1)?.route === routes.assistant.path,
     now: () => Date.now(),
     random: () => Math.random(),
     toast: (title) => showToast(title),
