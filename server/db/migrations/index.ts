@@ -12,6 +12,7 @@ import { careRoom } from './008-care-room'
 import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
+import { imSigRevocations } from './012-im-sig-revocations'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -25,4 +26,5 @@ export const migrations: readonly Migration[] = [
   community,
   communityMembers,
   orderHolds,
+  imSigRevocations,
 ]
