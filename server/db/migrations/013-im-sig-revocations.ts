@@ -5,7 +5,7 @@ import type { Migration } from '../migrate'
  *                      a password reset revokes them with the user's tokens.
  */
 export const imSigRevocations: Migration = {
-  id: 12,
+  id: 13,
   name: 'im-sig-revocations',
   up(db) {
     db.exec(`
