@@ -12,6 +12,8 @@ import { careRoom } from './008-care-room'
 import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
+import { messageRecords } from './012-message-records'
+import { imSigRevocations } from './013-im-sig-revocations'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -25,4 +27,6 @@ export const migrations: readonly Migration[] = [
   community,
   communityMembers,
   orderHolds,
+  messageRecords,
+  imSigRevocations,
 ]
