@@ -13,6 +13,7 @@ import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
 import { messageRecords } from './012-message-records'
+import { imSigRevocations } from './013-im-sig-revocations'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
   communityMembers,
   orderHolds,
   messageRecords,
+  imSigRevocations,
 ]
