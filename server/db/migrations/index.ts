@@ -12,8 +12,10 @@ import { careRoom } from './008-care-room'
 import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
-import { institutionSchedules } from './012-institution-schedules'
-import { projectPay } from './013-project-pay'
+import { messageRecords } from './012-message-records'
+import { imSigRevocations } from './013-im-sig-revocations'
+import { institutionSchedules } from './014-institution-schedules'
+import { projectPay } from './015-project-pay'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -27,6 +29,8 @@ export const migrations: readonly Migration[] = [
   community,
   communityMembers,
   orderHolds,
+  messageRecords,
+  imSigRevocations,
   institutionSchedules,
   projectPay,
 ]
