@@ -10,5 +10,6 @@ import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
 import { community } from './009-community'
+import { catalogueIndex } from './010-catalogue-index'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community]
+export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, catalogueIndex]
