@@ -14,6 +14,7 @@ import { smsRoutes } from './accountsSms'
 import { careRoutes } from './care'
 import { receptionRoutes } from './reception'
 import { uploadRoutes } from './uploads'
+import { messageRecordRoutes } from './messageRecords'
 
 export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(appUpdateRoutes)
@@ -30,4 +31,5 @@ export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(careRoutes)
   await app.register(receptionRoutes)
   await app.register(uploadRoutes)
+  await app.register(messageRecordRoutes)
 }

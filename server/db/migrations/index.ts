@@ -10,6 +10,23 @@ import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
 import { community } from './009-community'
-import { catalogueIndex } from './010-catalogue-index'
+import { communityMembers } from './010-community-members'
+import { orderHolds } from './011-order-holds'
+import { messageRecords } from './012-message-records'
+import { catalogueIndex } from './013-catalogue-index'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, catalogueIndex]
+export const migrations: readonly Migration[] = [
+  accounts,
+  catalogueOptions,
+  appVersions,
+  careOrders,
+  catalogue,
+  im,
+  signIn,
+  careRoom,
+  community,
+  communityMembers,
+  orderHolds,
+  messageRecords,
+  catalogueIndex,
+]

@@ -1,6 +1,6 @@
 // A treatment plan as the room screens hold it, and the texts of its cards.
 import type { Prescription, TreatmentPlan } from '@/common/consultation'
-import { mainApi } from '@/common/request'
+import { isOk, mainApi } from '@/common/request'
 import { typeString } from '@/components/prescription/lines'
 
 export type PlanHeader = NonNullable<TreatmentPlan['opRegistrationRecordSub']>
@@ -64,12 +64,23 @@ export function headerTexts(parts: PlanParts, mode: 'placeholders' | 'bare'): He
   }
 }
 
+/** A plan card's plan: asked for, could not be read, or read. */
+export type PlanLoad = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; parts: PlanParts }
+
+export const PLAN_FAILED_TEXT = '治疗方案加载失败，点击重试'
+
+/** A plan that came without its pay status cannot tell the card whether it is paid. */
+export function planLoadOf(plan: TreatmentPlan | null): PlanLoad {
+  const parts = plan ? planParts(plan) : null
+  return parts?.info.payStatus ? { state: 'loaded', parts } : { state: 'failed' }
+}
+
 /** The plan of a registration; null when there is none or it could not be read. */
 export async function fetchPlan(registrationId: string | number | null | undefined): Promise<TreatmentPlan | null> {
   if (registrationId === null || registrationId === undefined || registrationId === '') return null
   try {
     const reply = await mainApi.getTreatmentByRegistrationId({ registrationId })
-    return Number(reply.code) === 200 ? reply.data : null
+    return isOk(reply) ? reply.data : null
   } catch {
     // the request layer has shown why
     return null
