@@ -91,8 +91,18 @@ describe('finding a doctor in the browser', () => {
     const scrolled = () => page.evaluate(() => window.scrollY)
     const before = await scrolled()
     await page.mouse.move(180, 780)
+    // two frames after the wheel has reached the page a scroll would have begun
+    const wheeled = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          window.addEventListener('wheel', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), {
+            once: true,
+            capture: true,
+          }),
+        ),
+    )
     await page.mouse.wheel(0, 3000)
-    await page.waitForTimeout(300)
+    await wheeled
     expect(await scrolled()).toBe(before)
     await page.locator('.asd__label', { hasText: '视频问诊' }).click()
     const narrowed = doctorsReply(page, (q) => q.get('consultationType') === 'VIDEOINQUIRY')

@@ -13,7 +13,8 @@ import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
 import { messageRecords } from './012-message-records'
-import { catalogueIndex } from './013-catalogue-index'
+import { imSigRevocations } from './013-im-sig-revocations'
+import { catalogueIndex } from './014-catalogue-index'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -28,5 +29,6 @@ export const migrations: readonly Migration[] = [
   communityMembers,
   orderHolds,
   messageRecords,
+  imSigRevocations,
   catalogueIndex,
 ]

@@ -20,7 +20,7 @@ import type { Migration } from '../migrate'
  *                   which triggers set on every change to doctors or offers.
  */
 export const catalogueIndex: Migration = {
-  id: 13,
+  id: 14,
   name: 'catalogue-index',
   up(db) {
     db.exec(`
