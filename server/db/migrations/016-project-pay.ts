@@ -14,7 +14,7 @@ import type { Migration } from '../migrate'
  *                      whose hold was taken over by another order is refused.
  */
 export const projectPay: Migration = {
-  id: 15,
+  id: 16,
   name: 'project-pay',
   up(db) {
     db.exec(`

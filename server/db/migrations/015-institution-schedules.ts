@@ -6,7 +6,7 @@ import type { Migration } from '../migrate'
  *                 sold). A slot serves one booking at a time.
  */
 export const institutionSchedules: Migration = {
-  id: 14,
+  id: 15,
   name: 'institution-schedules',
   up(db) {
     db.exec(`
