@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
+import { institutionRecords } from './shotInstitutions.mjs'
+import { communityRecords } from './shotCommunity.mjs'
 
 interface PagesJson {
   pages: { path: string }[]
@@ -33,33 +35,9 @@ const session: Record<string, unknown> = {
   tokenOne: data.tokenOne,
   userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
 }
-
-interface ShareRow {
-  id: string
-  type: number
-}
-
-/** Queries that screens need to show seeded content, resolved against the running stand-ins. */
-async function sampleQueries(): Promise<{ queries: Record<string, string>; extra: [string, string, string][] }> {
-  const feed = (await (await fetch(`${running.url}/community/api/share/list?pageNum=1`)).json()) as { rows: ShareRow[] }
-  const ofType = (type: number) => feed.rows.find((r) => r.type === type)?.id ?? ''
-  const hypertension = 3
-  return {
-    queries: {
-      'pages/index/details': `id=${hypertension}`,
-      'pages/share/shareDetail': `id=${ofType(1)}`,
-      'pages/publish/publish': 'type=1',
-    },
-    extra: [
-      ['pages/index/details', 'id=5', 'pages_index_details.type-1.png'],
-      ['pages/share/shareDetail', `id=${ofType(3)}`, 'pages_share_shareDetail.article.png'],
-      ['pages/share/shareDetail', `id=${ofType(2)}`, 'pages_share_shareDetail.video.png'],
-      ['pages/publish/publish', 'type=3', 'pages_publish_publish.article.png'],
-      ['pages/publish/publish', 'type=2', 'pages_publish_publish.video.png'],
-    ],
-  }
-}
-const samples = await sampleQueries()
+/** Detail screens are shot with a seeded record in their query; some screens once more with another. */
+const community = await communityRecords(running.url)
+const queries = { ...(await institutionRecords(running.url)), ...community.queries }
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)
@@ -67,12 +45,15 @@ async function shoot(route: string, signedIn: boolean, file: string) {
   if (signedIn) {
     await page.addInitScript((stored: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(stored)) {
-        localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value }))
+        localStorage.setItem(
+          key,
+          typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value }),
+        )
       }
     }, session)
   }
-  const query = samples.queries[route.split('?')[0]]
-  await page.goto(`${running.url}/#/${route}${query && !route.includes('?') ? '?' + query : ''}`)
+  const query = queries[route]
+  await page.goto(`${running.url}/#/${route}${query ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.waitForTimeout(600)
   await page.screenshot({ path: join('.shots', file) })
@@ -82,10 +63,11 @@ async function shoot(route: string, signedIn: boolean, file: string) {
 for (const route of routes) {
   const name = route.replace(/\//g, '_')
   await shoot(route, true, `${name}.png`)
-  if (route === 'pages/tabBar/home/index' || route === 'pages/login/index') await shoot(route, false, `${name}.signed-out.png`)
+  if (route === 'pages/tabBar/home/index' || route === 'pages/login/index')
+    await shoot(route, false, `${name}.signed-out.png`)
   console.log('shot', route)
 }
-for (const [route, query, file] of samples.extra) {
+for (const [route, query, file] of community.extra) {
   if (only.length && !only.some((o) => route.includes(o))) continue
   await shoot(`${route}?${query}`, true, file)
   console.log('shot', route, query)

@@ -9,11 +9,15 @@ import { scheduleRoutes } from './schedules'
 import { orderRoutes } from './orders'
 import { roomRoutes } from './room'
 import { catalogueRoutes } from './catalogue'
+import { projectRoutes } from './projects'
+import { institutionScheduleRoutes } from './institutionSchedules'
+import { projectPayRoutes } from './projectPay'
 import { accountRoutes } from './accounts'
 import { smsRoutes } from './accountsSms'
 import { careRoutes } from './care'
 import { receptionRoutes } from './reception'
 import { uploadRoutes } from './uploads'
+import { messageRecordRoutes } from './messageRecords'
 
 export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(appUpdateRoutes)
@@ -25,9 +29,13 @@ export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(orderRoutes)
   await app.register(roomRoutes)
   await app.register(catalogueRoutes)
+  await app.register(projectRoutes)
+  await app.register(institutionScheduleRoutes)
+  await app.register(projectPayRoutes)
   await app.register(accountRoutes)
   await app.register(smsRoutes)
   await app.register(careRoutes)
   await app.register(receptionRoutes)
   await app.register(uploadRoutes)
+  await app.register(messageRecordRoutes)
 }

@@ -40,7 +40,9 @@ describe('disease Q&A', () => {
     await expect.poll(() => active.first().innerText()).toBe('概述')
     // the element of the section area that scrolls
     const scrolled = () =>
-      page.locator('.qa-detail__area').evaluate((a) => Math.max(...[...a.querySelectorAll('.uni-scroll-view')].map((e) => e.scrollTop)))
+      page
+        .locator('.qa-detail__area')
+        .evaluate((a) => Math.max(...Array.from(a.querySelectorAll('.uni-scroll-view'), (e) => e.scrollTop)))
 
     await page.locator('.section-tabs__tab').filter({ hasText: '日常监测' }).first().click()
     await expect.poll(() => active.first().innerText()).toBe('日常监测')

@@ -12,6 +12,11 @@ import { careRoom } from './008-care-room'
 import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
+import { messageRecords } from './012-message-records'
+import { imSigRevocations } from './013-im-sig-revocations'
+import { catalogueIndex } from './014-catalogue-index'
+import { institutionSchedules } from './015-institution-schedules'
+import { projectPay } from './016-project-pay'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -25,4 +30,9 @@ export const migrations: readonly Migration[] = [
   community,
   communityMembers,
   orderHolds,
+  messageRecords,
+  imSigRevocations,
+  catalogueIndex,
+  institutionSchedules,
+  projectPay,
 ]

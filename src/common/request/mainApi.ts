@@ -1,6 +1,7 @@
 // Main backend: accounts and sign-in, patients, schedules, room lists, messages, orders, plans.
 import { endpoints } from './endpoint'
 import type { PhoneLookup, SignInReply, UnionidLookup } from './types'
+import type { MessageRecordOpen, MessageRecordPage, MessageRecordRow } from './types'
 import type { OpenIdReply, PatientRecord, SlotTexts, TreatmentPlan, UserSig, WorkingDayTexts } from './types'
 
 const { get, post } = endpoints()
@@ -44,9 +45,9 @@ export const cDoctorPatients = get('/opRegistrationRecordSub/cDoctorPatients')
 // consultations, messages, orders and prescriptions
 export const getConsultationRoomList = post('/cUserConsultation/getConsultationRoomList')
 export const getYuYUeInfoByDoctorIdAndTime = get('/cUserConsultation/getYuYUeInfoByDoctorIdAndTime')
-export const cMessageRecord = get('/cMessageRecord/page')
-export const cMessageRecordadd = post('/cMessageRecord/add')
-export const lastTime = post('/cMessageRecord/lastTime')
+export const cMessageRecord = get<MessageRecordPage, { pageNo: number; userId?: string | number }>('/cMessageRecord/page')
+export const cMessageRecordadd = post<MessageRecordRow, MessageRecordOpen>('/cMessageRecord/add')
+export const lastTime = post<string, { imId: string }>('/cMessageRecord/lastTime')
 export const proList = post('/cOpProJectInfo/proList')
 export const presList = post('/cOpProJectInfo/presList')
 export const guestPage = post('/opRegistrationRecordSub/getPageByUser')
