@@ -168,6 +168,9 @@ describe('comments, collections and my shares', () => {
   it('deletes the user’s own share after the app modal confirms', async () => {
     const page = await openApp('/pages/my/myshare/myshare', { signedIn: true })
     const card = page.locator('.share-card').filter({ hasText: '今天的喝水打卡' })
+    await card.waitFor()
+    // any request that starts closes the app's modal, so the start-up requests are let finish first
+    await page.waitForLoadState('networkidle')
     await card.locator('.share-card__remove').click()
     const dialog = page.getByRole('dialog')
     await dialog.getByText('确认删除用户分享').waitFor()
