@@ -1,8 +1,9 @@
-// Static hosting: the file host under /files (pictures, agreement pages, the video-chat page)
-// and, when a build is given, the H5 app itself at /.
+// Static hosting: the file host under /files (pictures, agreement pages, the video-chat page;
+// the picture store answers under /files/api) and, when a build is given, the H5 app itself at /.
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { pictureStoreRoutes } from './pictureStore'
 
 /** Pictures drawn by the asset scripts land here; the image base folder is its profile/ folder. */
 export const PUBLIC_FILES_DIR = fileURLToPath(new URL('./public/', import.meta.url))
@@ -12,6 +13,7 @@ const common = { prefix: '/', decorateReply: false, dotfiles: 'ignore' } as cons
 
 export const filesService: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, { ...common, root: app.standIns.filesDir })
+  await app.register(pictureStoreRoutes, { prefix: '/api' })
 }
 
 /** The H5 build uses hash routing, so only real files and index.html at / are needed. */

@@ -14,6 +14,9 @@ import { smsRoutes } from './accountsSms'
 import { careRoutes } from './care'
 import { receptionRoutes } from './reception'
 import { uploadRoutes } from './uploads'
+import { profileRoutes } from './profile'
+import { myRecordRoutes } from './myRecords'
+import { caseMediaRoutes } from './caseMedia'
 
 export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(appUpdateRoutes)
@@ -30,4 +33,7 @@ export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(careRoutes)
   await app.register(receptionRoutes)
   await app.register(uploadRoutes)
+  await app.register(profileRoutes)
+  await app.register(myRecordRoutes)
+  await app.register(caseMediaRoutes)
 }

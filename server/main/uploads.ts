@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { dateTimeText } from '../db/values'
 import { requireUser } from '../http/auth'
@@ -33,7 +33,8 @@ export function pictureKind(bytes: Buffer): { ext: string; mime: string } | unde
   return PICTURES.find((p) => bytes.length >= 12 && p.test(bytes))
 }
 
-const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+/** A name `writePicture` gives. */
+export const PICTURE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 export const uploadDir = (dataDir: string): string => path.join(dataDir, 'uploads')
 
@@ -61,6 +62,27 @@ export async function readForm(
   return { file, fields }
 }
 
+/** Writes a picture under a new name in `dir`; a clear refusal when the bytes are no picture. */
+export function writePicture(dir: string, bytes: Buffer | null): { name: string; mime: string; size: number } {
+  if (!bytes || bytes.length === 0) throw badRequest('请选择要上传的图片')
+  const picture = pictureKind(bytes)
+  if (!picture) throw new ApiError(Codes.UNSUPPORTED_MEDIA_TYPE, '只能上传图片（PNG、JPG、GIF、WEBP）', 415)
+  fs.mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  return { name, mime: picture.mime, size: bytes.length }
+}
+
+/** Runs `record` for a picture just written; the file goes again when the record fails. */
+export function keepPicture(dir: string, name: string, record: () => void): void {
+  try {
+    record()
+  } catch (err) {
+    fs.rmSync(path.join(dir, name), { force: true })
+    throw err
+  }
+}
+
 /** Stores a picture under a new name; the name, or a clear refusal when the bytes are no picture. */
 export function storePicture(
   app: FastifyInstance,
@@ -68,14 +90,9 @@ export function storePicture(
   kind: string,
   owner: { userId: string } | { doctorId: string },
 ): string {
-  if (!bytes || bytes.length === 0) throw badRequest('请选择要上传的图片')
-  const picture = pictureKind(bytes)
-  if (!picture) throw new ApiError(Codes.UNSUPPORTED_MEDIA_TYPE, '只能上传图片（PNG、JPG、GIF、WEBP）', 415)
   const dir = uploadDir(app.standIns.dataDir)
-  fs.mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
-  try {
+  const { name, mime, size } = writePicture(dir, bytes)
+  keepPicture(dir, name, () =>
     app.db
       .prepare('INSERT INTO uploads (name, user_id, doctor_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(
@@ -83,15 +100,21 @@ export function storePicture(
         'userId' in owner ? owner.userId : null,
         'doctorId' in owner ? owner.doctorId : null,
         kind,
-        picture.mime,
-        bytes.length,
+        mime,
+        size,
         dateTimeText(),
-      )
-  } catch (err) {
-    fs.rmSync(path.join(dir, name), { force: true })
-    throw err
-  }
+      ),
+  )
   return name
+}
+
+/** A stored picture with its own type; browsers are told not to guess another. */
+export function sendPicture(reply: FastifyReply, file: string, mime: string): FastifyReply {
+  return reply
+    .header('content-type', mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .send(fs.readFileSync(file))
 }
 
 /** Where a stored picture is read: the main backend of the address this request reached. */
@@ -120,14 +143,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   // pictures travel in chats between users, so their addresses are readable without a token
   app.get<{ Params: { name: string } }>('/upload/:name', async (request, reply) => {
     const { name } = request.params
-    const row = NAME.test(name)
+    const row = PICTURE_NAME.test(name)
       ? (app.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
       : undefined
     if (!row) throw notFound('图片不存在')
-    return reply
-      .header('content-type', row.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.readFileSync(path.join(dir, name)))
+    return sendPicture(reply, path.join(dir, name), row.mime)
   })
 }

@@ -9,5 +9,6 @@ import { catalogue } from './005-catalogue'
 import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
+import { myRecords } from './009-my-records'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom]
+export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, myRecords]
