@@ -1,0 +1,40 @@
+// Prescription orders: the doctors' treatment plans under their pay and delivery tabs; a paid plan
+// opens its details, any other its checkout.
+import { presList } from '@/common/request/mainApi'
+import type { PrescriptionOrder } from '@/common/request'
+import { codeOf, nameOf } from '@/common/consultation/codedValue'
+import { OrderTabs, type OrderTab } from '../orderTabs'
+
+export const PRESCRIPTION_TABS: readonly OrderTab[] = [
+  { title: '全部', code: '' },
+  { title: '待付款', code: 'UNPAID' },
+  { title: '待发货', code: 'AWAITING' },
+  { title: '待收货', code: 'DELIVERY' },
+  { title: '已完成', code: 'PAID' },
+  { title: '已退款', code: 'CANCELED' },
+]
+
+/** No page size is sent; the page count arrives as `totalPage`. */
+export const prescriptionOrders = (): OrderTabs<PrescriptionOrder> =>
+  new OrderTabs(PRESCRIPTION_TABS, async (query) => {
+    const reply = await presList(query)
+    const data = reply.data
+    return { ...reply, data: data ? { records: data.records, pages: data.totalPage } : data }
+  })
+
+export interface PrescriptionCard {
+  statusCode: string
+  statusName: string
+  failed: boolean
+}
+
+export function prescriptionCard(o: PrescriptionOrder): PrescriptionCard {
+  const statusCode = codeOf(o.payStatus)
+  return { statusCode, statusName: nameOf(o.payStatus), failed: statusCode === 'PAYMENT_FAILURE' }
+}
+
+export function planUrl(o: PrescriptionOrder): string {
+  const registrationId = String(o.registrationId ?? '')
+  if (codeOf(o.payStatus) === 'PAID') return '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=' + registrationId
+  return '/pages/consRoom/zlFangAn/daiZhiFu?id=' + String(o.consultationId ?? '') + '&registrationId=' + registrationId
+}
