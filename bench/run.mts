@@ -1,57 +1,101 @@
-// Prints the figures the README quotes: H5 bundle size, bytes loaded before the home tab shows,
-// time from navigation to the home tab's header, and the mini-program package size.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// The home tab against the framework's floor app, side by side in one run: JavaScript and package
+// sizes, the first text on screen (cold, with and without 4x CPU throttling) and the bytes and
+// requests until the page settles. Run: npx tsx bench/run.mts (BENCH_RUNS, at least 7).
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
-import { launchChromium, phone } from '../scripts/browser.mjs'
+import { launchChromium } from '../scripts/browser.mjs'
 import { startStandIns } from '../server/index'
+import {
+  bytesOf,
+  coldPage,
+  files,
+  floorApp,
+  interleaved,
+  kib,
+  markText,
+  median,
+  printBeside,
+  printRatio,
+  readMark,
+  RUNS,
+  serveStatic,
+  THROTTLES,
+} from './support.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9)
-
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    return statSync(path).isDirectory() ? files(path) : [path]
-  })
-}
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+const MP_DIR = 'dist/build/mp-weixin'
 
 ensureH5Build()
-const js = files(H5_DIR).filter((f) => f.endsWith('.js'))
-const raw = js.reduce((sum, f) => sum + statSync(f).size, 0)
-const gz = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0)
-
 execFileSync('npx', ['uni', 'build', '-p', 'mp-weixin'], { stdio: 'ignore' })
-const mp = files('dist/build/mp-weixin').reduce((sum, f) => sum + statSync(f).size, 0)
+const floor = floorApp()
+
+const js = (dir: string) => files(dir).filter((f) => f.endsWith('.js'))
+const gzip = (dir: string) => js(dir).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0)
+const raw = (dir: string) => js(dir).reduce((sum, f) => sum + statSync(f).size, 0)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-'))
 const running = await startStandIns({ port: 0, host: '127.0.0.1', dataDir, appDir: H5_DIR, quiet: true })
+const floorServed = await serveStatic(floor.h5Dir)
 const browser = await launchChromium()
-const times: number[] = []
-let loaded = 0
-for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext(phone)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  let bytes = 0
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
-  const start = Date.now()
-  await page.goto(`${running.url}/#/pages/tabBar/home/index`)
-  await page.getByText('Vemira医疗', { exact: true }).waitFor()
-  times.push(Date.now() - start)
-  if (run === 0) loaded = bytes
-  await context.close()
+
+const SUBJECTS = {
+  app: { url: `${running.url}/#/pages/tabBar/home/index`, text: 'Vemira医疗' },
+  floor: { url: `${floorServed.url}/#/pages/index/index`, text: 'loaded' },
+} as const
+type Subject = keyof typeof SUBJECTS
+
+interface Run {
+  firstText: number
+  bytes: number
+  requests: number
 }
+
+async function open(subject: Subject, throttle: number): Promise<Run> {
+  const { url, text } = SUBJECTS[subject]
+  const cold = await coldPage(browser, throttle)
+  await markText(cold.page, 'first', text)
+  await cold.page.goto(url)
+  const firstText = await readMark(cold.page, 'first')
+  // settled: no request for half a second
+  await cold.page.waitForLoadState('networkidle')
+  const { bytes, requests } = cold.traffic()
+  await cold.context.close()
+  return { firstText, bytes, requests }
+}
+
+const results = new Map<number, Record<Subject, Run[]>>()
+for (const throttle of THROTTLES)
+  results.set(throttle, await interleaved(['app', 'floor'] as const, RUNS, (s) => open(s, throttle)))
+
 await browser.close()
+await floorServed.close()
 await running.close()
 rmSync(dataDir, { recursive: true, force: true })
-times.sort((a, b) => a - b)
 
-console.log(`H5 JavaScript: ${kb(raw)} raw, ${kb(gz)} gzip (${js.length} files)`)
-console.log(`Loaded before the home tab shows (cold cache): ${kb(loaded)}`)
-console.log(`Navigation to home header, median of ${RUNS}: ${times[Math.floor(RUNS / 2)]} ms (min ${times[0]}, max ${times[RUNS - 1]})`)
-console.log(`Mini-program package: ${kb(mp)}`)
+printBeside('H5 JavaScript, gzip', gzip(H5_DIR), gzip(floor.h5Dir), kib)
+printBeside('H5 JavaScript, raw', raw(H5_DIR), raw(floor.h5Dir), kib)
+printBeside('mini-program package', bytesOf(MP_DIR), bytesOf(floor.mpDir), kib)
+for (const [throttle, r] of results) {
+  const at = throttle > 1 ? ` at ${throttle}x CPU throttle` : ''
+  printRatio(
+    `first text of the home tab${at}`,
+    r.app.map((x) => x.firstText),
+    r.floor.map((x) => x.firstText),
+    1.15,
+  )
+  if (throttle === 1) {
+    printRatio(
+      'bytes before the home tab settles',
+      r.app.map((x) => x.bytes),
+      r.floor.map((x) => x.bytes),
+      1.3,
+      kib,
+    )
+    console.log(
+      `requests before the home tab settles: app ${median(r.app.map((x) => x.requests))}, floor ${median(r.floor.map((x) => x.requests))}`,
+    )
+  }
+}

@@ -1,5 +1,6 @@
 // Patient accounts: the table row and the user record the app keeps after signing in.
 import type { Db } from '../db'
+import { dataAccess, type CountRow } from '../db/access'
 import { dateTimeText, newId } from '../db/values'
 import { hashPassword } from './password'
 
@@ -35,13 +36,25 @@ export function toUserRecord(row: UserRow): UserRecord {
   }
 }
 
-export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
+export const users = dataAccess((db) => {
+  const byId = db.prepare<[id: string], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byPhone = db.prepare<[phone: string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const all = db.prepare<[], CountRow>('SELECT count(*) AS n FROM users')
+  const insert = db.prepare<[UserRow]>(
+    `INSERT INTO users (id, sys_user_id, phone, name, nick_name, avatar, password_hash, created)
+     VALUES (@id, @sys_user_id, @phone, @name, @nick_name, @avatar, @password_hash, @created)`,
+  )
+  return {
+    byId: (id: string): UserRow | undefined => byId.get(id),
+    byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    insert: (row: UserRow): void => void insert.run(row),
+    count: (): number => all.get()?.n ?? 0,
+  }
+})
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
-}
+export const findUserById = (db: Db, id: string): UserRow | undefined => users(db).byId(id)
+
+export const findUserByPhone = (db: Db, phone: string): UserRow | undefined => users(db).byPhone(phone)
 
 export interface NewUser {
   phone: string
@@ -56,19 +69,16 @@ export interface NewUser {
 
 /** Inserts a user; callers run it inside their own transaction when it is part of a larger write. */
 export function createUser(db: Db, user: NewUser): UserRow {
-  const id = user.id ?? newId()
-  db.prepare(
-    `INSERT INTO users (id, sys_user_id, phone, name, nick_name, avatar, password_hash, created)
-     VALUES (@id, @sysUserId, @phone, @name, @nickName, @avatar, @passwordHash, @created)`,
-  ).run({
-    id,
-    sysUserId: user.sysUserId ?? newId(),
+  const row: UserRow = {
+    id: user.id ?? newId(),
+    sys_user_id: user.sysUserId ?? newId(),
     phone: user.phone,
     name: user.name ?? '',
-    nickName: user.nickName ?? user.name ?? '',
+    nick_name: user.nickName ?? user.name ?? '',
     avatar: user.avatar ?? '',
-    passwordHash: user.password === undefined ? null : hashPassword(user.password),
+    password_hash: user.password === undefined ? null : hashPassword(user.password),
     created: dateTimeText(),
-  })
-  return findUserById(db, id) as UserRow
+  }
+  users(db).insert(row)
+  return row
 }

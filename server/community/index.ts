@@ -1,4 +1,7 @@
-// The community backend, served under /community/api. Its routes arrive with the screens that use it.
+// The community backend, served under /community/api.
 import type { FastifyPluginAsync } from 'fastify'
+import { questionRoutes } from './questionRoutes'
 
-export const communityService: FastifyPluginAsync = async () => {}
+export const communityService: FastifyPluginAsync = async (app) => {
+  await app.register(questionRoutes)
+}

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { users } from '../accounts/users'
+import { sessions } from '../data/sessions'
 import { schemaVersion } from '../db/migrate'
 import { ok } from '../http/envelope'
 import { latestAppVersion } from '../main/appUpdate'
-
-const count = (rows: unknown): number => (rows as { n: number }).n
 
 /** A small health report: no secrets, only counts. */
 export const stateRoutes: FastifyPluginAsync = async (app) => {
@@ -15,8 +15,8 @@ export const stateRoutes: FastifyPluginAsync = async (app) => {
       uptimeSeconds: Math.round((Date.now() - standIns.startedAt) / 1000),
       dataDir: standIns.dataDir,
       schemaVersion: schemaVersion(db),
-      users: count(db.prepare('SELECT COUNT(*) AS n FROM users').get()),
-      activeSessions: count(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ?').get(Date.now())),
+      users: users(db).count(),
+      activeSessions: sessions(db).countLive(Date.now()),
       latestAppVersion: latestAppVersion(db)?.versionCode ?? null,
     })
   })

@@ -3,6 +3,7 @@
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
+import { pictures } from '../data/pictures'
 import { dateTimeText } from '../db/values'
 import { ApiError, Codes, notFound, ok } from '../http/envelope'
 import { keepPicture, MULTIPART_LIMITS, PICTURE_NAME, readForm, sendPicture, writePicture } from '../main/uploads'
@@ -17,25 +18,21 @@ export function storedPictureName(address: string): string | undefined {
 
 export const pictureStoreRoutes: FastifyPluginAsync = async (app) => {
   const dir = pictureStoreDir(app.standIns.dataDir)
-  const insert = app.db.prepare<[{ name: string; mime: string; size: number; created: string }]>(
-    'INSERT INTO picture_store (name, mime, size, created) VALUES (@name, @mime, @size, @created)',
-  )
-  const find = app.db.prepare<[string], { mime: string }>('SELECT mime FROM picture_store WHERE name = ?')
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
   app.post('/uploadPicture', async (request) => {
     if (!request.isMultipart()) throw new ApiError(Codes.UNSUPPORTED_MEDIA_TYPE, '请以表单上传文件', 415)
     const { file } = await readForm(request)
     const stored = writePicture(dir, file)
-    keepPicture(dir, stored.name, () => insert.run({ ...stored, created: dateTimeText() }))
+    keepPicture(dir, stored.name, () => pictures(app.db).store({ ...stored, created: dateTimeText() }))
     const base = request.url.split('?')[0].replace(/\/uploadPicture$/, '')
     return ok({ path: `${request.protocol}://${request.host}${base}/picture/${stored.name}` }, '上传成功')
   })
 
   app.get<{ Params: { name: string } }>('/picture/:name', async (request, reply) => {
     const { name } = request.params
-    const row = PICTURE_NAME.test(name) ? find.get(name) : undefined
-    if (!row) throw notFound('图片不存在')
-    return sendPicture(reply, path.join(dir, name), row.mime)
+    const mime = PICTURE_NAME.test(name) ? pictures(app.db).mimeOf(name) : undefined
+    if (!mime) throw notFound('图片不存在')
+    return sendPicture(reply, path.join(dir, name), mime)
   })
 }

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { dateTimeText } from '../db/values'
 import { findUserById, type UserRow } from '../accounts/users'
+import { sessions } from '../data/sessions'
 import { loginExpired } from './envelope'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -13,17 +14,17 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 
 export function issueToken(db: Db, userId: string, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    dateTimeText(new Date(now)),
-    now + TOKEN_LIFETIME_MS,
-  )
+  sessions(db).insert({
+    token_hash: hashToken(token),
+    user_id: userId,
+    created: dateTimeText(new Date(now)),
+    expires_at: now + TOKEN_LIFETIME_MS,
+  })
   return token
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  sessions(db).remove(hashToken(token))
 }
 
 /** The token of an `Authorization: Bearer <token>` header; the app sends "Bearer null" when signed out. */
@@ -36,8 +37,7 @@ export function bearerToken(header: string | undefined): string | null {
 
 export function userForToken(db: Db, token: string | null, now = Date.now()): UserRow | undefined {
   if (!token) return undefined
-  const session = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    { user_id: string; expires_at: number } | undefined
+  const session = sessions(db).find(hashToken(token))
   if (!session || session.expires_at <= now) return undefined
   return findUserById(db, session.user_id)
 }

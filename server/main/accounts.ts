@@ -15,6 +15,7 @@ import {
   type UserRow,
 } from '../accounts/users'
 import { issueCommunityToken, revokeCommunityTokens } from '../community/auth'
+import { sessions } from '../data/sessions'
 import { issueToken, requireUser } from '../http/auth'
 import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope'
 import { issueUserSig } from '../im/sig'
@@ -149,7 +150,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         useSmsCode(db, codeId)
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
         // whoever held the old password is signed out everywhere
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+        sessions(db).removeOfUser(user.id)
         revokeCommunityTokens(db, user.id)
       })
       return ok(null, '密码修改成功')

@@ -1,22 +1,12 @@
 // Delivery addresses for the medicines of a paid treatment plan. Each user keeps their own.
-import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { tx } from '../db'
-import { dateTimeText, newId } from '../db/values'
+import { addresses, type AddressFields, type AddressRow } from '../data/addresses'
+import { regions } from '../data/regions'
 import { requireUser } from '../http/auth'
-import { badRequest, forbidden, notFound, ok } from '../http/envelope'
+import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope'
+import { IdField, LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
 import type { UserRow } from '../accounts/users'
-
-interface AddressRow {
-  id: string
-  user_id: string
-  recipient_name: string
-  recipient_phone: string
-  province_id: string
-  city_id: string
-  area_id: string
-  address: string
-}
 
 export interface AddressRecord {
   id: string
@@ -30,14 +20,8 @@ export interface AddressRecord {
   fullAddress: string
 }
 
-interface RegionRow {
-  id: string
-  pid: string
-  name: string
-}
-
-const regionOf = (db: Db, id: string): RegionRow | undefined =>
-  id ? (db.prepare('SELECT id, pid, name FROM regions WHERE id = ?').get(id) as RegionRow | undefined) : undefined
+/** More than any household ships to; also keeps the list reply small. */
+export const MAX_ADDRESSES = 50
 
 /** Region names then the street; a city named like its province (上海市) is said once. */
 export function fullAddressOf(
@@ -46,7 +30,7 @@ export function fullAddressOf(
 ): string {
   const names: string[] = []
   for (const id of [row.province_id, row.city_id, row.area_id]) {
-    const name = regionOf(db, id)?.name
+    const name = regions(db).find(id)?.name
     if (name && names.at(-1) !== name) names.push(name)
   }
   return names.join('') + row.address
@@ -66,29 +50,23 @@ function toRecord(db: Db, row: AddressRow, sysUserId: string): AddressRecord {
   }
 }
 
-type Loose = string | number | null | undefined
-const text = (v: Loose): string => (v === null || v === undefined ? '' : String(v).trim())
+const AddressBody = LooseObject({
+  id: OptionalLoose(),
+  userId: OptionalLoose(),
+  recipientName: OptionalLoose('收件人'),
+  recipientPhone: OptionalLoose('收件人手机号'),
+  provinceId: OptionalLoose('省'),
+  cityId: OptionalLoose('市'),
+  areaId: OptionalLoose('区'),
+  address: OptionalLoose('详细地址'),
+})
+const IdBody = Type.Object({ id: IdField('地址ID') })
+const ListBody = Type.Optional(LooseObject({ userId: OptionalLoose('用户ID') }))
 
-interface AddressBody {
-  id?: Loose
-  userId?: Loose
-  recipientName?: Loose
-  recipientPhone?: Loose
-  provinceId?: Loose
-  cityId?: Loose
-  areaId?: Loose
-  address?: Loose
-}
-
-type CleanAddress = Pick<
-  AddressRow,
-  'recipient_name' | 'recipient_phone' | 'province_id' | 'city_id' | 'area_id' | 'address'
->
-
-function checkAddress(db: Db, user: UserRow, body: AddressBody): CleanAddress {
+function checkAddress(db: Db, user: UserRow, body: Static<typeof AddressBody>): AddressFields {
   const owner = text(body.userId)
   if (owner && owner !== user.sys_user_id) throw forbidden('只能保存自己的地址')
-  const a: CleanAddress = {
+  const a: AddressFields = {
     recipient_name: text(body.recipientName),
     recipient_phone: text(body.recipientPhone),
     province_id: text(body.provinceId),
@@ -105,7 +83,7 @@ function checkAddress(db: Db, user: UserRow, body: AddressBody): CleanAddress {
   let parent = '0'
   for (const id of [a.province_id, a.city_id, a.area_id]) {
     if (!id) break
-    const region = regionOf(db, id)
+    const region = regions(db).find(id)
     if (!region || region.pid !== parent) throw badRequest('所选地区不存在')
     parent = id
   }
@@ -115,109 +93,50 @@ function checkAddress(db: Db, user: UserRow, body: AddressBody): CleanAddress {
   return a
 }
 
-const loose = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }
-const bodySchema = {
-  type: 'object',
-  properties: {
-    id: loose,
-    userId: loose,
-    recipientName: { ...loose, title: '收件人' },
-    recipientPhone: { ...loose, title: '收件人手机号' },
-    provinceId: { ...loose, title: '省' },
-    cityId: { ...loose, title: '市' },
-    areaId: { ...loose, title: '区' },
-    address: { ...loose, title: '详细地址' },
-  },
-}
-const idSchema = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { anyOf: [{ type: 'string' }, { type: 'number' }], title: '地址ID' } },
-}
-
-export const addressRoutes: FastifyPluginAsync = async (app) => {
+export const addressRoutes: Routes = async (app) => {
   const db = app.db
   const own = (user: UserRow, id: string): AddressRow => {
-    const row = db.prepare('SELECT * FROM delivery_addresses WHERE id = ? AND user_id = ?').get(id, user.id) as
-      AddressRow | undefined
+    const row = addresses(db).find(user.id, id)
     if (!row) throw notFound('地址不存在')
     return row
   }
 
-  app.post<{ Body: { userId?: Loose } }>(
-    '/cReceiveAddress/list',
-    { schema: { body: { type: 'object', properties: { userId: { ...loose, title: '用户ID' } } } } },
-    async (request) => {
-      const user = requireUser(request)
-      const asked = text(request.body?.userId)
-      if (asked && asked !== user.sys_user_id) throw forbidden('只能查看自己的地址')
-      const rows = db
-        .prepare('SELECT * FROM delivery_addresses WHERE user_id = ? ORDER BY created DESC, id DESC')
-        .all(user.id) as AddressRow[]
-      return ok(rows.map((r) => toRecord(db, r, user.sys_user_id)))
-    },
-  )
-
-  app.post<{ Body: { id: string | number } }>(
-    '/cReceiveAddress/detail',
-    { schema: { body: idSchema } },
-    async (request) => {
-      const user = requireUser(request)
-      return ok(toRecord(db, own(user, String(request.body.id)), user.sys_user_id))
-    },
-  )
-
-  app.post<{ Body: AddressBody }>('/cReceiveAddress/add', { schema: { body: bodySchema } }, async (request) => {
+  app.post('/cReceiveAddress/list', { schema: { body: ListBody } }, async (request) => {
     const user = requireUser(request)
-    const a = checkAddress(db, user, request.body)
-    const id = newId()
-    const now = dateTimeText()
-    tx(db, () => {
-      db.prepare(
-        `INSERT INTO delivery_addresses
-           (id, user_id, recipient_name, recipient_phone, province_id, city_id, area_id, address, created, updated)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, user.id, a.recipient_name, a.recipient_phone, a.province_id, a.city_id, a.area_id, a.address, now, now)
+    const asked = text(request.body?.userId)
+    if (asked && asked !== user.sys_user_id) throw forbidden('只能查看自己的地址')
+    const rows = addresses(db).list(user.id, MAX_ADDRESSES)
+    return ok(rows.map((r) => toRecord(db, r, user.sys_user_id)))
+  })
+
+  app.post('/cReceiveAddress/detail', { schema: { body: IdBody } }, async (request) => {
+    const user = requireUser(request)
+    return ok(toRecord(db, own(user, String(request.body.id)), user.sys_user_id))
+  })
+
+  app.post('/cReceiveAddress/add', { schema: { body: AddressBody } }, async (request) => {
+    const user = requireUser(request)
+    const fields = checkAddress(db, user, request.body)
+    const id = tx(db, () => {
+      if (addresses(db).count(user.id) >= MAX_ADDRESSES)
+        throw conflict(`最多保存${MAX_ADDRESSES}个收货地址，请先删除不用的地址`)
+      return addresses(db).insert(user.id, fields)
     })
     return ok(toRecord(db, own(user, id), user.sys_user_id), '保存成功')
   })
 
-  app.post<{ Body: AddressBody }>('/cReceiveAddress/edit', { schema: { body: bodySchema } }, async (request) => {
+  app.post('/cReceiveAddress/edit', { schema: { body: AddressBody } }, async (request) => {
     const user = requireUser(request)
     const id = text(request.body.id)
     if (!id) throw badRequest('缺少地址ID')
-    const a = checkAddress(db, user, request.body)
-    tx(db, () => {
-      own(user, id)
-      db.prepare(
-        `UPDATE delivery_addresses SET recipient_name = ?, recipient_phone = ?, province_id = ?, city_id = ?,
-           area_id = ?, address = ?, updated = ? WHERE id = ? AND user_id = ?`,
-      ).run(
-        a.recipient_name,
-        a.recipient_phone,
-        a.province_id,
-        a.city_id,
-        a.area_id,
-        a.address,
-        dateTimeText(),
-        id,
-        user.id,
-      )
-    })
+    const fields = checkAddress(db, user, request.body)
+    if (!addresses(db).update(user.id, id, fields)) throw notFound('地址不存在')
     return ok(toRecord(db, own(user, id), user.sys_user_id), '保存成功')
   })
 
-  app.post<{ Body: { id: string | number } }>(
-    '/cReceiveAddress/delete',
-    { schema: { body: idSchema } },
-    async (request) => {
-      const user = requireUser(request)
-      const id = String(request.body.id)
-      tx(db, () => {
-        own(user, id)
-        db.prepare('DELETE FROM delivery_addresses WHERE id = ? AND user_id = ?').run(id, user.id)
-      })
-      return ok(null, '删除成功')
-    },
-  )
+  app.post('/cReceiveAddress/delete', { schema: { body: IdBody } }, async (request) => {
+    const user = requireUser(request)
+    if (!addresses(db).remove(user.id, String(request.body.id))) throw notFound('地址不存在')
+    return ok(null, '删除成功')
+  })
 }

@@ -10,7 +10,7 @@ import { ApiError, badRequest, conflict, forbidden, notFound, ok } from '../http
 import type { UserRow } from '../accounts/users'
 import { checkNotifySignature, jsapiParams } from '../pay/merchant'
 import { createTransaction } from '../pay/provider'
-import { findPatient } from './patients'
+import { patients } from '../data/patients'
 import { isFreeSlot } from './schedules'
 import { findDoctorOffers, findOffer, toFen, type Offer, type OfferKind } from './ordersOffers'
 
@@ -107,7 +107,7 @@ function placeOrder(db: Db, o: NewOrder, payOrigin: string): PayReply {
   const method = payMethod(o.body)
   const patientId = text(o.body.patientId)
   return tx(db, () => {
-    const patient = findPatient(db, o.user.id, patientId)
+    const patient = patients(db).find(o.user.id, patientId)
     if (!patient) throw notFound('就诊人不存在')
     // checked inside the write, so two buyers of one slot cannot both get it
     if (o.start !== null && !isFreeSlot(db, o.doctorId, o.start, o.end ?? ''))

@@ -1,20 +1,10 @@
 // The patients (就诊人) a user books care for. Each user sees and changes only their own.
-import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
 import { tx } from '../db'
-import { dateTimeText, newId } from '../db/values'
+import { patients, type PatientFields, type PatientRow } from '../data/patients'
+import { dateTimeText } from '../db/values'
 import { requireUser } from '../http/auth'
 import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope'
-
-interface PatientRow {
-  id: string
-  user_id: string
-  patient_name: string
-  id_card: string
-  sex: number
-  birth_date: string
-  mobile: string
-}
+import { IdText, LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
 
 export interface PatientRecord {
   id: string
@@ -44,10 +34,6 @@ function toRecord(row: PatientRow): PatientRecord {
   }
 }
 
-export function findPatient(db: Db, userId: string, id: string): PatientRow | undefined {
-  return db.prepare('SELECT * FROM patients WHERE id = ? AND user_id = ?').get(id, userId) as PatientRow | undefined
-}
-
 const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CARD_CHECKS = '10X98765432'
 
@@ -66,30 +52,23 @@ export function isDate(text: string): boolean {
   return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
 }
 
-type Loose = string | number | null | undefined
+/** More than a household books for; also keeps the list reply small. */
+export const MAX_PATIENTS = 20
 
-interface PatientBody {
-  id?: Loose
-  userId?: Loose
-  patientName?: Loose
-  idCard?: Loose
-  sex?: Loose
-  birthDate?: Loose
-  mobile?: Loose
-}
-
-const text = (v: Loose): string => (v === null || v === undefined ? '' : String(v).trim())
-
-interface CleanPatient {
-  patientName: string
-  idCard: string
-  sex: number
-  birthDate: string
-  mobile: string
-}
+const PatientBody = LooseObject({
+  id: OptionalLoose('就诊人ID'),
+  userId: OptionalLoose(),
+  patientName: OptionalLoose('姓名'),
+  idCard: OptionalLoose('身份证'),
+  sex: OptionalLoose('性别'),
+  birthDate: OptionalLoose('出生日期'),
+  mobile: OptionalLoose('手机号'),
+})
+const ListQuery = Type.Object({ userId: Type.Optional(Type.String({ title: '用户ID' })) })
+const IdQuery = Type.Object({ id: IdText('就诊人ID') })
 
 /** The backend judges the form: the first missing or malformed field is named in the message. */
-function checkPatient(body: PatientBody): CleanPatient {
+function checkPatient(body: Static<typeof PatientBody>): PatientFields {
   const patientName = text(body.patientName)
   const idCard = text(body.idCard).toUpperCase()
   const sex = Number(text(body.sex))
@@ -105,94 +84,51 @@ function checkPatient(body: PatientBody): CleanPatient {
   if (!isDate(birthDate) || birthDate > dateTimeText().slice(0, 10)) throw badRequest('出生日期不正确')
   if (!mobile) throw badRequest('请输入手机号')
   if (!/^1\d{10}$/.test(mobile)) throw badRequest('手机号格式不正确')
-  return { patientName, idCard, sex, birthDate, mobile }
+  return { patient_name: patientName, id_card: idCard, sex, birth_date: birthDate, mobile }
 }
 
-const loose = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }
-const bodySchema = {
-  type: 'object',
-  properties: {
-    id: { ...loose, title: '就诊人ID' },
-    userId: loose,
-    patientName: { ...loose, title: '姓名' },
-    idCard: { ...loose, title: '身份证' },
-    sex: { ...loose, title: '性别' },
-    birthDate: { ...loose, title: '出生日期' },
-    mobile: { ...loose, title: '手机号' },
-  },
-}
-
-function rejectDuplicate(db: Db, userId: string, idCard: string, exceptId: string): void {
-  const twin = db
-    .prepare('SELECT id FROM patients WHERE user_id = ? AND id_card = ? AND id <> ?')
-    .get(userId, idCard, exceptId)
-  if (twin) throw conflict('该身份证号的就诊人已存在')
-}
-
-export const patientRoutes: FastifyPluginAsync = async (app) => {
+export const patientRoutes: Routes = async (app) => {
   const db = app.db
+  const own = (userId: string, id: string): PatientRow => {
+    const row = patients(db).find(userId, id)
+    if (!row) throw notFound('就诊人不存在')
+    return row
+  }
 
-  app.get<{ Querystring: { userId?: string } }>(
-    '/cMyPatient/list',
-    { schema: { querystring: { type: 'object', properties: { userId: { type: 'string', title: '用户ID' } } } } },
-    async (request) => {
-      const user = requireUser(request)
-      // the app may name the user; it can only be the caller
-      if (request.query.userId && request.query.userId !== user.id) throw forbidden('只能查看自己的就诊人')
-      const rows = db
-        .prepare('SELECT * FROM patients WHERE user_id = ? ORDER BY created, id')
-        .all(user.id) as PatientRow[]
-      return ok(rows.map(toRecord))
-    },
-  )
-
-  app.get<{ Querystring: { id: string } }>(
-    '/cMyPatient/detail',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', title: '就诊人ID', minLength: 1 } },
-        },
-      },
-    },
-    async (request) => {
-      const user = requireUser(request)
-      const row = findPatient(db, user.id, request.query.id)
-      if (!row) throw notFound('就诊人不存在')
-      return ok(toRecord(row))
-    },
-  )
-
-  app.post<{ Body: PatientBody }>('/cMyPatient/add', { schema: { body: bodySchema } }, async (request) => {
+  app.get('/cMyPatient/list', { schema: { querystring: ListQuery } }, async (request) => {
     const user = requireUser(request)
-    const p = checkPatient(request.body)
-    const id = newId()
-    tx(db, () => {
-      rejectDuplicate(db, user.id, p.idCard, '')
-      const now = dateTimeText()
-      db.prepare(
-        `INSERT INTO patients (id, user_id, patient_name, id_card, sex, birth_date, mobile, created, updated)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, user.id, p.patientName, p.idCard, p.sex, p.birthDate, p.mobile, now, now)
-    })
-    return ok(toRecord(findPatient(db, user.id, id) as PatientRow), '新增成功')
+    // the app may name the user; it can only be the caller
+    if (request.query.userId && request.query.userId !== user.id) throw forbidden('只能查看自己的就诊人')
+    return ok(patients(db).list(user.id, MAX_PATIENTS).map(toRecord))
   })
 
-  app.post<{ Body: PatientBody }>('/cMyPatient/cMyPatient/edit', { schema: { body: bodySchema } }, async (request) => {
+  app.get('/cMyPatient/detail', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = requireUser(request)
+    return ok(toRecord(own(user.id, request.query.id)))
+  })
+
+  app.post('/cMyPatient/add', { schema: { body: PatientBody } }, async (request) => {
+    const user = requireUser(request)
+    const fields = checkPatient(request.body)
+    const id = tx(db, () => {
+      if (patients(db).hasCard(user.id, fields.id_card)) throw conflict('该身份证号的就诊人已存在')
+      if (patients(db).count(user.id) >= MAX_PATIENTS)
+        throw conflict(`最多添加${MAX_PATIENTS}位就诊人，请先删除不用的就诊人`)
+      return patients(db).insert(user.id, fields)
+    })
+    return ok(toRecord(own(user.id, id)), '新增成功')
+  })
+
+  app.post('/cMyPatient/cMyPatient/edit', { schema: { body: PatientBody } }, async (request) => {
     const user = requireUser(request)
     const id = text(request.body.id)
     if (!id) throw badRequest('缺少就诊人ID')
-    const p = checkPatient(request.body)
+    const fields = checkPatient(request.body)
     tx(db, () => {
-      if (!findPatient(db, user.id, id)) throw notFound('就诊人不存在')
-      rejectDuplicate(db, user.id, p.idCard, id)
-      db.prepare(
-        `UPDATE patients SET patient_name = ?, id_card = ?, sex = ?, birth_date = ?, mobile = ?, updated = ?
-         WHERE id = ? AND user_id = ?`,
-      ).run(p.patientName, p.idCard, p.sex, p.birthDate, p.mobile, dateTimeText(), id, user.id)
+      own(user.id, id)
+      if (patients(db).hasCard(user.id, fields.id_card, id)) throw conflict('该身份证号的就诊人已存在')
+      patients(db).update(user.id, id, fields)
     })
-    return ok(toRecord(findPatient(db, user.id, id) as PatientRow), '修改成功')
+    return ok(toRecord(own(user.id, id)), '修改成功')
   })
 }

@@ -1,10 +1,10 @@
 // The signed-in user's own profile: read it, and change what the profile editor may change.
 // The account's id and phone are kept as stored whatever the body says.
-import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
+import { profiles, type ProfileFields, type ProfileRow } from '../data/profiles'
 import { dateTimeText } from '../db/values'
 import { requireUser } from '../http/auth'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope'
+import { LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
 import { isDate, isIdCard } from './patients'
 
 export interface ProfileRecord {
@@ -13,38 +13,9 @@ export interface ProfileRecord {
   name: string
   avatar: string
   certificateNumber: string
-  /** 1 男, 2 女, 3 未知 */
   sex: number
   birthday: string
 }
-
-interface ProfileRow {
-  id: string
-  phone: string
-  name: string
-  avatar: string
-  certificate_number: string
-  sex: number
-  birthday: string
-}
-
-export interface ProfileChange {
-  name: string
-  avatar: string
-  certificateNumber: string
-  sex: number
-  birthday: string
-}
-
-export const profileData = (db: Db) => ({
-  find: db.prepare<[string], ProfileRow>(
-    'SELECT id, phone, name, avatar, certificate_number, sex, birthday FROM users WHERE id = ?',
-  ),
-  update: db.prepare<[ProfileChange & { id: string }]>(
-    `UPDATE users SET name = @name, nick_name = @name, avatar = @avatar, certificate_number = @certificateNumber,
-       sex = @sex, birthday = @birthday WHERE id = @id`,
-  ),
-})
 
 const toRecord = (r: ProfileRow): ProfileRecord => ({
   id: r.id,
@@ -56,21 +27,19 @@ const toRecord = (r: ProfileRow): ProfileRecord => ({
   birthday: r.birthday,
 })
 
-type Loose = string | number | null | undefined
-const text = (v: Loose): string => (v === null || v === undefined ? '' : String(v).trim())
-
-export interface ProfileBody {
-  id?: Loose
-  phone?: Loose
-  name?: Loose
-  avatar?: Loose
-  certificateNumber?: Loose
-  sex?: Loose
-  birthday?: Loose
-}
+const ProfileBody = LooseObject({
+  id: OptionalLoose(),
+  phone: OptionalLoose(),
+  name: OptionalLoose('姓名'),
+  avatar: OptionalLoose('头像'),
+  certificateNumber: OptionalLoose('身份证'),
+  sex: OptionalLoose('性别'),
+  birthday: OptionalLoose('出生日期'),
+})
+const DetailQuery = Type.Object({ id: Type.Optional(Type.String({ title: '用户ID', maxLength: 64 })) })
 
 /** The fields the editor may change, judged; the first bad one is named in the message. */
-export function checkProfile(body: ProfileBody, today = dateTimeText().slice(0, 10)): ProfileChange {
+export function checkProfile(body: Static<typeof ProfileBody>, today = dateTimeText().slice(0, 10)): ProfileFields {
   const name = text(body.name)
   const avatar = text(body.avatar)
   const certificateNumber = text(body.certificateNumber).toUpperCase()
@@ -82,53 +51,26 @@ export function checkProfile(body: ProfileBody, today = dateTimeText().slice(0, 
   const sex = sexText === '' ? 3 : Number(sexText)
   if (sex !== 1 && sex !== 2 && sex !== 3) throw badRequest('性别只能是男、女或未知')
   if (birthday && (!isDate(birthday) || birthday > today)) throw badRequest('出生日期不正确')
-  return { name, avatar, certificateNumber, sex, birthday }
+  return { name, avatar, certificate_number: certificateNumber, sex, birthday }
 }
 
-const loose = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }
-
-export const profileRoutes: FastifyPluginAsync = async (app) => {
-  const data = profileData(app.db)
-  const own = (id: string): ProfileRecord => {
-    const row = data.find.get(id)
+export const profileRoutes: Routes = async (app) => {
+  const own = (userId: string): ProfileRecord => {
+    const row = profiles(app.db).find(userId)
     if (!row) throw notFound('用户不存在')
     return toRecord(row)
   }
 
-  app.get<{ Querystring: { id?: string } }>(
-    '/sysHospital/detail',
-    { schema: { querystring: { type: 'object', properties: { id: { type: 'string', title: '用户ID' } } } } },
-    async (request) => {
-      const user = requireUser(request)
-      if (request.query.id && request.query.id !== user.id) throw forbidden('只能查看自己的资料')
-      return ok(own(user.id))
-    },
-  )
+  app.get('/sysHospital/detail', { schema: { querystring: DetailQuery } }, async (request) => {
+    const user = requireUser(request)
+    if (request.query.id && request.query.id !== user.id) throw forbidden('只能查看自己的资料')
+    return ok(own(user.id))
+  })
 
-  app.post<{ Body: ProfileBody }>(
-    '/cuser/updateBySysUser',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: loose,
-            phone: loose,
-            name: { ...loose, title: '姓名' },
-            avatar: { ...loose, title: '头像' },
-            certificateNumber: { ...loose, title: '身份证' },
-            sex: { ...loose, title: '性别' },
-            birthday: { ...loose, title: '出生日期' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = requireUser(request)
-      const change = checkProfile(request.body)
-      // only the caller's own row, whatever id the body names
-      data.update.run({ ...change, id: user.id })
-      return ok(own(user.id), '修改成功')
-    },
-  )
+  app.post('/cuser/updateBySysUser', { schema: { body: ProfileBody } }, async (request) => {
+    const user = requireUser(request)
+    // only the caller's own row, whatever id the body names
+    profiles(app.db).update(user.id, checkProfile(request.body))
+    return ok(own(user.id), '修改成功')
+  })
 }

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { buildTree } from '../db/tree'
+import { regions } from '../data/regions'
 import { ok } from '../http/envelope'
 
 export interface RegionNode {
@@ -13,18 +14,9 @@ export interface RegionNode {
   children: RegionNode[]
 }
 
-interface RegionRow {
-  id: string
-  pid: string
-  name: string
-  lng: number | null
-  lat: number | null
-}
-
 /** Built per request: the table is small and this way edits show at once. */
 export function regionTree(db: Db): RegionNode[] {
-  const rows = db.prepare('SELECT id, pid, name, lng, lat FROM regions ORDER BY level, sort, id').all() as RegionRow[]
-  return buildTree(rows, (r): RegionNode => ({ ...r, children: [] }))
+  return buildTree(regions(db).all(), (r): RegionNode => ({ ...r, children: [] }))
 }
 
 export const regionRoutes: FastifyPluginAsync = async (app) => {

@@ -4,15 +4,9 @@ import type { Db } from '../db'
 import { requireUser } from '../http/auth'
 import { forbidden, ok } from '../http/envelope'
 import { findDoctorOffers, type OfferKind } from './ordersOffers'
+import { CONSULTATION_STATUS_NAMES } from '../../src/common/consultation/statusNames'
 
-export const STATUS_NAMES: Record<string, string> = {
-  BOOK_PROCESSING: '预约中',
-  BOOK_SUCCESSFULLY: '预约成功',
-  CONSULTATION_START: '问诊中',
-  CONSULTATION_COMPLETED: '已完成',
-  CONSULTATION_CANCELING: '退款中',
-  CONSULTATION_CANCELED: '已取消',
-}
+export const STATUS_NAMES: Readonly<Record<string, string>> = CONSULTATION_STATUS_NAMES
 
 export const TYPE_NAMES: Record<OfferKind, string> = {
   GRAPHICINQUIRY: '图文问诊',

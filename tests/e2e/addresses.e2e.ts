@@ -69,6 +69,8 @@ describe('delivery addresses', () => {
     await waitForRoute(page, '/pages/address/list')
     const card = page.locator('.card').filter({ hasText: '周一' })
     await card.waitFor()
+    // the list's reload leaves the success toast readable
+    await page.getByText('保存成功', { exact: true }).waitFor({ state: 'visible', timeout: 500 })
     expect(await card.innerText()).toContain('浙江省杭州市西湖区文三路 1 号 & 2 号')
 
     await swipeLeft(page, card)

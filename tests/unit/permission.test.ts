@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
 import { fakePlatform } from '../support/platform'
-import { $hideModal } from '@/components/G_show_modal'
+import { $hideModal, $showModal } from '@/components/G_show_modal'
 
 const ask = (name: string) => createAppStore().dispatch('permissionToast/requstPermission', name) as Promise<boolean>
 
@@ -48,6 +48,15 @@ describe('permission explainer', () => {
     fakePlatform.tap(tap)
     expect(await pending).toBe(false)
     expect(fakePlatform.state.settingsOpened).toBe(opened)
+    $hideModal()
+  })
+
+  it('refused for good while another dialog is open: yields false instead of waiting forever', async () => {
+    $showModal({ content: '另一个对话框' })
+    fakePlatform.state.permissionAnswer = 'deniedForever'
+    expect(await ask('CAMERA')).toBe(false)
+    expect(fakePlatform.state.dialog?.look.content).toBe('另一个对话框')
+    expect(fakePlatform.state.settingsOpened).toBe(0)
     $hideModal()
   })
 

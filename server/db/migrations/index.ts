@@ -9,6 +9,7 @@ import { catalogue } from './005-catalogue'
 import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
-import { myRecords } from './009-my-records'
+import { community } from './009-community'
+import { myRecords } from './010-my-records'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, myRecords]
+export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, myRecords]

@@ -15,22 +15,21 @@ export class RoomList {
 
   /** Page 1 of the chosen tab; or the next page, unless the last one is already there. */
   async load(next = false): Promise<void> {
-    if (next) {
-      if (this.query.pageNo >= this.totalPage) return
-      this.query.pageNo += 1
-    } else {
-      this.query = { status: this.query.status, pageNo: 1 }
-    }
-    const pageNo = this.query.pageNo
+    if (next && this.query.pageNo >= this.totalPage) return
+    if (!next) this.query = { status: this.query.status, pageNo: 1 }
+    // a next page number is kept only once its page has come, so a failed page is asked again
+    const pageNo = next ? this.query.pageNo + 1 : 1
+    const status = this.query.status
     let reply
     try {
-      reply = await getConsultationRoomListByUserId({ ...this.query, cUserId: store.state.app.userInfo.id })
+      reply = await getConsultationRoomListByUserId({ status, pageNo, cUserId: store.state.app.userInfo.id })
     } catch {
       // the request layer has said why; the list keeps what it had
       return
     } finally {
       uni.stopPullDownRefresh()
     }
+    this.query = { status, pageNo }
     if (Number(reply.code) !== 200) {
       this.loaded = true
       this.list = []

@@ -1,6 +1,7 @@
 // The records every consultation-room screen reads, with their code tables.
 import type { ConsultationListItem } from '@/common/request'
 import type { CodedValue } from './codedValue'
+import { CONSULTATION_STATUSES, type ConsultationStatus } from './statusNames'
 
 export type { CodedValue }
 
@@ -11,15 +12,7 @@ export const CONSULTATION_TYPES = {
 } as const
 export type ConsultationType = keyof typeof CONSULTATION_TYPES
 
-export const CONSULTATION_STATUSES = [
-  'BOOK_PROCESSING',
-  'BOOK_SUCCESSFULLY',
-  'CONSULTATION_START',
-  'CONSULTATION_COMPLETED',
-  'CONSULTATION_CANCELING',
-  'CONSULTATION_CANCELED',
-] as const
-export type ConsultationStatus = (typeof CONSULTATION_STATUSES)[number]
+export { CONSULTATION_STATUSES, CONSULTATION_STATUS_NAMES, type ConsultationStatus } from './statusNames'
 
 /** The four steps of the video screens; the first four status codes are steps 0 to 3. */
 export const VIDEO_STEPS = ['预约成功', '等待开始', '开始视频', '结束视频'] as const

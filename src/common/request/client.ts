@@ -5,6 +5,7 @@ import { $hideModal, $showModal } from '@/components/G_show_modal'
 // The store reaches this module again through the IM session and mainApi; `store` is only read
 // inside calls, so the cycle never sees an unfinished binding.
 import { store } from '@/store'
+import { toastOnScreen } from '@/common/util/toast'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -88,7 +89,8 @@ export class ApiClient {
   /** `request` for replies of another shape than the envelope (community lists). */
   send<B extends ReplyBody>(opts: RequestOptions): Promise<B> {
     return new Promise<B>((resolve, reject) => {
-      if (!isOff(opts.loading)) uni.showLoading({ title: '加载中' })
+      // a toast still being read keeps its place; the request runs without the overlay
+      if (!isOff(opts.loading) && !toastOnScreen()) uni.showLoading({ title: '加载中' })
 
       const header: Record<string, string> = {}
       if (!isOff(opts.token)) {
@@ -100,7 +102,8 @@ export class ApiClient {
       $hideModal()
 
       const finish = (reply: { statusCode: number; data: unknown } | null, clientMessage: string) => {
-        uni.hideLoading()
+        // toast and overlay share one place: while a toast is read there is no overlay to hide
+        if (!toastOnScreen()) uni.hideLoading()
         const body = reply?.data
         const code = codeOf(body)
         if (reply?.statusCode === 200 && (code === 200 || code === '200')) {

@@ -42,8 +42,9 @@ export function resolveLook(o: ModalOptions): DialogLook {
 
 let isOpen = false
 
-export function $showModal(options: ModalOptions = {}): void {
-  if (isOpen) return
+/** Whether the dialog was shown; false when another one is open and this one was dropped. */
+export function $showModal(options: ModalOptions = {}): boolean {
+  if (isOpen) return false
   isOpen = true
   const look = resolveLook(options)
   const finish = (result: ModalResult | null) => {
@@ -62,6 +63,7 @@ export function $showModal(options: ModalOptions = {}): void {
       if (!options.backOff) finish(null)
     },
   })
+  return true
 }
 
 export function $hideModal(): void {

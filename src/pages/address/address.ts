@@ -1,5 +1,6 @@
 // Delivery addresses: the list with its sliding rows, and the add and edit forms.
 import { $showModal } from '@/components/G_show_modal'
+import { showToast } from '@/common/util/toast'
 import { listAll } from '@/common/request/catalogueApi'
 import {
   cReceiveAddressAdd,
@@ -95,7 +96,7 @@ export class AddressList {
     if (!reply || Number(reply.code) !== 200) return
     // reloaded first: the reload's loading overlay would take the toast's place
     await this.load()
-    uni.showToast({ title: '删除成功', icon: 'success' })
+    showToast('删除成功', 'success')
   }
 
   /** A tap on the card hands the address to the screen that opened the list. */
@@ -156,7 +157,7 @@ export class AddressForm {
       const send = this.mode === 'add' ? cReceiveAddressAdd : cReceiveAddressEdit
       const reply = await send(record).catch(() => null)
       if (!reply || reply.code !== 200) return false
-      uni.showToast({ title: '保存成功', icon: 'success' })
+      showToast('保存成功', 'success')
       uni.navigateBack({ delta: 1 })
       return true
     } finally {

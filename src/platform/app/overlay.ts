@@ -4,6 +4,16 @@ import type { DialogSurface } from '../types'
 
 type View = PlusNativeObjView
 
+// startAnimation and clearAnimation are static on the View class, though typed on its instances
+interface Animator {
+  startAnimation(options: PlusNativeObjAnimationOptions, view: View, otherview: object, callback?: () => void): void
+  clearAnimation(): void
+}
+const animator = (): Animator => plus.nativeObj.View as unknown as Animator
+
+export const POP_IN_MS = 1000
+export const POP_OUT_MS = 300
+
 function screen() {
   const info = uni.getSystemInfoSync()
   return { width: info.windowWidth || info.screenWidth, height: info.screenHeight }
@@ -86,6 +96,8 @@ export const appDialog: DialogSurface = {
     }
     view.draw(tags)
     view.addEventListener('click', (e: { clientX: number; clientY: number }) => {
+      // a dialog on its way out answers nothing more
+      if (dialogView !== view) return
       const x = e.clientX / width
       const y = e.clientY / height
       const inBox = x >= 0.2 && x <= 0.8 && y >= 0.42 && y <= 0.58
@@ -98,13 +110,20 @@ export const appDialog: DialogSurface = {
     plus.key.addEventListener('backbutton', onBack)
     backListener = onBack
     view.show()
+    animator().startAnimation({ type: 'pop-in', duration: POP_IN_MS }, view, {}, () => animator().clearAnimation())
     dialogView = view
   },
   close() {
     if (backListener) plus.key.removeEventListener('backbutton', backListener)
     backListener = null
-    dialogView?.close()
+    const view = dialogView
     dialogView = null
+    if (!view) return
+    // the view takes no taps once it is no longer the open dialog, and goes when its animation ends
+    animator().startAnimation({ type: 'pop-out', duration: POP_OUT_MS }, view, {}, () => {
+      view.close()
+      animator().clearAnimation()
+    })
   },
 }
 
@@ -117,7 +136,8 @@ export function showPermissionBanner(title: string, text: string): void {
     top: '0px',
     left: '0px',
     width: '100%',
-    backgroundColor: 'rgba(0,0,0,0.3)',
+    height: '100%',
+    backgroundColor: '#000000',
   })
   view.drawRect({ color: '#999', radius: '5px' }, { top: top + 'px', left: '5%', width: '90%', height: '100px' })
   view.drawText(title, { top: top + 5 + 'px', left: '8%', height: '30px' }, { align: 'left', color: '#000' })

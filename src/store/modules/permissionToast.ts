@@ -26,7 +26,7 @@ export const PERMISSIONS: Record<string, { title: string; text: string }> = {
 
 function askToOpenSettings(): Promise<false> {
   return new Promise((resolve) => {
-    $showModal({
+    const shown = $showModal({
       title: '提示',
       content: '操作权限已被拒绝，请手动前往设置',
       confirmText: '立即设置',
@@ -35,6 +35,8 @@ function askToOpenSettings(): Promise<false> {
         resolve(false)
       },
     })
+    // another dialog is open and this one was dropped: the answer is still no
+    if (!shown) resolve(false)
   })
 }
 

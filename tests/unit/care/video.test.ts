@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
 import { $hideModal } from '@/components/G_show_modal'
 import { fakeUni, settle } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
 import {
   enterAgain,
+  enterAgainLabel,
   enterRoom,
   planRoute,
   remindDoctor,
@@ -12,6 +13,7 @@ import {
   showsRemind,
   stepOf,
   type DoctorCaller,
+  VIDEO_CALL_ACK_WAIT_MS,
 } from '@/pages/consRoom/videoConfirm/video'
 import { videoPageSrc } from '@/pages/consRoom/videoConfirm/waitRoom'
 import { patientLine } from '@/pages/consRoom/room'
@@ -159,6 +161,35 @@ describe('the enter button of the after-video page', () => {
     await enterAgain(caller, { ...booked, status: 'CONSULTATION_START', appointmentTime: '2999-01-01 00:00:00' })
     expect(events).toEqual(['message doc-7 videoCall 501 ""', 'call doc-7 2'])
     expect(store.state.app.curVideoId).toBe('501')
+  })
+})
+
+describe('the after-video enter label', () => {
+  it.each([
+    ['BOOK_SUCCESSFULLY', '进入诊室 预约成功'],
+    ['CONSULTATION_START', '进入诊室 问诊中'],
+    ['SOMETHING_NEW', '进入诊室'],
+    [undefined, '进入诊室'],
+  ])('%s reads "%s"', (status, label) => expect(enterAgainLabel(status)).toBe(label))
+})
+
+describe('an unanswered videoCall message', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('holds the call back only a few seconds', async () => {
+    vi.useFakeTimers()
+    const events: string[] = []
+    const caller: DoctorCaller = {
+      sendCustom: () => new Promise(() => {}),
+      call: (to) => void events.push('call ' + to),
+    }
+    const done = enterAgain(caller, { ...booked, status: 'CONSULTATION_START' })
+    await vi.advanceTimersByTimeAsync(VIDEO_CALL_ACK_WAIT_MS - 1)
+    expect(events).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(events).toEqual(['call doc-7'])
+    expect(VIDEO_CALL_ACK_WAIT_MS).toBeLessThanOrEqual(5000)
   })
 })
 

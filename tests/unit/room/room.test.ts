@@ -185,4 +185,15 @@ describe('the room list', () => {
     await room.load()
     expect(room.list.map((r) => r.id)).toEqual(['a'])
   })
+
+  it('a failed next page is asked again on the next scroll, no rows skipped', async () => {
+    const answers = [page(['a'], 3), body({ code: 500, message: '服务繁忙', data: null }), page(['b'], 3)]
+    backend({ '/getConsultationRoomListByUserId': () => answers.shift() })
+    const room = new RoomList()
+    await room.load()
+    await room.load(true)
+    await room.load(true)
+    expect(sent('/getConsultationRoomListByUserId').map((r) => (r.data as { pageNo: number }).pageNo)).toEqual([1, 2, 2])
+    expect(room.list.map((r) => r.id)).toEqual(['a', 'b'])
+  })
 })

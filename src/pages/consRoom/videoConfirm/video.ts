@@ -1,10 +1,17 @@
 // Rules of the video consultation screens (confirmation and after-video page): steps, the
 // reminder, refunds, entering the room and buying again.
 import { store } from '@/store'
+import { showToast } from '@/common/util/toast'
 import { consultationApi } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
 import { $showModal } from '@/components/G_show_modal'
-import { VIDEO_STEPS as STEP_TITLES, videoStep, type ConsultationDetail } from '@/common/consultation'
+import {
+  CONSULTATION_STATUS_NAMES,
+  VIDEO_STEPS as STEP_TITLES,
+  videoStep,
+  type ConsultationDetail,
+  type ConsultationStatus,
+} from '@/common/consultation'
 
 /** The four steps as the steps bar takes them. */
 export const VIDEO_STEPS = STEP_TITLES.map((title) => ({ title }))
@@ -30,14 +37,13 @@ export function showsRemind(o: ConsultationDetail): boolean {
   return o.status === 'BOOK_SUCCESSFULLY' && Number(o.hasSendSms ?? 0) === 0 && !!o.doctorPhone
 }
 
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 /** "提醒医生": true when the reminder went out and the screen should reload. */
 export async function remindDoctor(o: ConsultationDetail): Promise<boolean> {
   try {
     const reply = await consultationApi.sendRemindSms({ cUserConsultationId: o.id })
     if (Number(reply.code) !== 200) return false
-    toast('提醒医生成功')
+    showToast('提醒医生成功')
     return true
   } catch {
     // the request layer has shown the backend's message
@@ -51,7 +57,7 @@ export async function remindDoctor(o: ConsultationDetail): Promise<boolean> {
  */
 export function requestRefund(o: ConsultationDetail, successText: '申请退款成功' | '申请成功'): Promise<boolean> {
   if (o.existPatientPres === 'YES') {
-    toast('该患者已开方，无法退款')
+    showToast('该患者已开方，无法退款')
     return Promise.resolve(false)
   }
   return new Promise((resolve) => {
@@ -64,7 +70,7 @@ export function requestRefund(o: ConsultationDetail, successText: '申请退款�
           .initiateRefund({ orderId: o.id, orderNo: o.orderNo, payType: '', refundSource: 'CONSULTATION' })
           .then((reply) => {
             if (Number(reply.code) !== 200) return resolve(false)
-            toast(successText)
+            showToast(successText)
             resolve(true)
           })
           .catch(() => resolve(false))
@@ -81,14 +87,27 @@ export interface DoctorCaller {
   call(to: string, mediaType: 2): void
 }
 
+/** How long the call waits for the IM to acknowledge the "videoCall" message. */
+export const VIDEO_CALL_ACK_WAIT_MS = 3000
+
 /** The doctor learns which consultation the coming call belongs to, then the call is placed. */
 export async function callDoctor(caller: DoctorCaller, o: ConsultationDetail): Promise<void> {
   const doctor = String(o.doctorId ?? '')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // the IM client's own time-out is a minute; the patient must not wait that long to ring
+  const patience = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, VIDEO_CALL_ACK_WAIT_MS)
+  })
   try {
-    await caller.sendCustom(doctor, { data: 'videoCall', description: String(o.id ?? ''), extension: '' })
+    await Promise.race([
+      caller.sendCustom(doctor, { data: 'videoCall', description: String(o.id ?? ''), extension: '' }),
+      patience,
+    ])
   } catch (e) {
     // the call goes out all the same
     console.log('videoCall message not sent', e)
+  } finally {
+    clearTimeout(timer)
   }
   caller.call(doctor, 2)
 }
@@ -119,10 +138,16 @@ export function enterRoom(caller: DoctorCaller, o: ConsultationDetail, now = Dat
     return Promise.resolve()
   }
   if (!isOpen(o.status)) {
-    toast('该订单不能进入诊室')
+    showToast('该订单不能进入诊室')
     return Promise.resolve()
   }
   return goIn(caller, o)
+}
+
+/** The after-video page's enter label: a status is shown by its name, never by its code. */
+export function enterAgainLabel(status: string | undefined): string {
+  const name = CONSULTATION_STATUS_NAMES[status as ConsultationStatus]
+  return name ? '进入诊室 ' + name : '进入诊室'
 }
 
 /** The enter button of the after-video page: no time check, the screen offers it only while open. */

@@ -1,6 +1,7 @@
 // The patients (就诊人) of the account: the list and the form that adds or edits one. The
 // backend judges the fields; the form only asks for the agreement.
 import { MyPatientadd, MyPatientdetail, MyPatientedit, MyPatientlist } from '@/common/request/mainApi'
+import { showToast } from '@/common/util/toast'
 import type { PatientRecord } from '@/common/request'
 import { store } from '@/store'
 
@@ -60,7 +61,7 @@ export class PatientForm {
       const send = this.uid ? MyPatientedit : MyPatientadd
       const reply = await send({ ...this.formData }).catch(() => null)
       if (!reply || Number(reply.code) !== 200) return false
-      uni.showToast({ title: reply.message || '保存成功', icon: 'none' })
+      showToast(reply.message || '保存成功')
       setTimeout(() => uni.navigateBack({ delta: 1 }), 1000)
       return true
     } finally {

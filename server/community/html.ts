@@ -1,0 +1,78 @@
+// Rich text that users and editors send (articles, question sections) is cleaned before it is
+// stored: only formatting tags survive, no scripts, handlers or foreign schemes.
+import { FilterXSS, escapeAttrValue, safeAttrValue } from 'xss'
+
+const BLOCK = ['style']
+const ALLOWED: Record<string, string[]> = {
+  p: BLOCK,
+  div: BLOCK,
+  span: BLOCK,
+  h1: BLOCK,
+  h2: BLOCK,
+  h3: BLOCK,
+  h4: BLOCK,
+  h5: BLOCK,
+  h6: BLOCK,
+  blockquote: BLOCK,
+  ul: BLOCK,
+  ol: BLOCK,
+  li: BLOCK,
+  strong: [],
+  b: [],
+  em: [],
+  i: [],
+  u: [],
+  s: [],
+  del: [],
+  sub: [],
+  sup: [],
+  br: [],
+  hr: [],
+  img: ['src', 'alt', 'width', 'height', 'style'],
+}
+
+const CSS = {
+  'text-align': true,
+  'font-weight': true,
+  'font-style': true,
+  'text-decoration': true,
+  'text-indent': true,
+  color: true,
+  'background-color': true,
+  width: true,
+  'max-width': true,
+  height: true,
+}
+
+const filter = new FilterXSS({
+  whiteList: ALLOWED,
+  css: { whiteList: CSS },
+  stripIgnoreTag: true,
+  stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'svg', 'math'],
+  allowCommentTag: false,
+  safeAttrValue(tag, name, value, cssFilter) {
+    // pictures only from the web or this host, never inline data or other schemes
+    if (tag === 'img' && name === 'src') {
+      const v = value.trim()
+      return /^(https?:)?\/\//i.test(v) || /^\/[^/]/.test(v) ? escapeAttrValue(v) : ''
+    }
+    return safeAttrValue(tag, name, value, cssFilter)
+  },
+})
+
+export function cleanHtml(html: string): string {
+  return filter.process(html)
+}
+
+const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' }
+
+/** The readable text of stored HTML, block ends as line breaks. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<\s*(br|\/p|\/div|\/h\d|\/li)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (e) => ENTITIES[e] ?? e)
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{2,}/g, '\n')
+    .trim()
+}
