@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
+import { myAreaRecords } from './shotRecords.mjs'
 
 interface PagesJson {
   pages: { path: string }[]
@@ -28,6 +29,8 @@ const res = await fetch(`${running.url}/dev/session`, {
 })
 const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
 const session: Record<string, unknown> = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token } }
+/** Detail screens are shot with a record of the demo account in their query. */
+const queries = await myAreaRecords(running.url)
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)
@@ -39,7 +42,8 @@ async function shoot(route: string, signedIn: boolean, file: string) {
       }
     }, session)
   }
-  await page.goto(`${running.url}/#/${route}`)
+  const query = signedIn ? queries[route] : undefined
+  await page.goto(`${running.url}/#/${route}${query ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.waitForTimeout(600)
   await page.screenshot({ path: join('.shots', file) })

@@ -59,16 +59,14 @@ export class CaseUpload {
 
   /** Appends the chosen pictures (as many as there is room for) and uploads each. */
   async add(files: readonly ChosenFile[]): Promise<void> {
-    const added = files.slice(0, Math.max(0, this.room)).map(
-      (f): PictureEntry => ({
-        key: this.nextKey++,
-        url: f.path,
-        file: f.path,
-        name: f.name || f.path.split('/').pop() || 'picture',
-        status: 'uploading',
-        message: '上传中',
-      }),
-    )
+    const added = files.slice(0, Math.max(0, this.room)).map((f): PictureEntry => ({
+      key: this.nextKey++,
+      url: f.path,
+      file: f.path,
+      name: f.name || f.path.split('/').pop() || 'picture',
+      status: 'uploading',
+      message: '上传中',
+    }))
     this.entries.push(...added)
     await Promise.all(added.map((e) => this.send(e.key)))
   }

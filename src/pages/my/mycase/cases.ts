@@ -30,4 +30,7 @@ export class CaseList {
   }
 }
 
-export const caseHead = (c: CaseRecord) => ({ doctorName: orNone(c.doctorName), departmentName: orNone(c.departmentName) })
+export const caseHead = (c: CaseRecord) => ({
+  doctorName: orNone(c.doctorName),
+  departmentName: orNone(c.departmentName),
+})

@@ -18,7 +18,8 @@ export const PAGE_SIZE = 20
 export const REDEEMED_STAMP = staticFile('/miniApp/static/hexiao.png')
 export const DETAIL_PAGE = '/pages/my/myorder/desc'
 
-export const projectOrders = (): OrderTabs<ProjectOrder> => new OrderTabs(PROJECT_TABS, proList, { pageSize: PAGE_SIZE })
+export const projectOrders = (): OrderTabs<ProjectOrder> =>
+  new OrderTabs(PROJECT_TABS, proList, { pageSize: PAGE_SIZE })
 
 export interface OrderCard {
   statusName: string

@@ -78,13 +78,23 @@ export async function openEntry(e: RegistrationEntry, deps: RoomDeps): Promise<v
     const doctorId = String(e.doctorId ?? '')
     // the group may exist already; the way to the chat goes on either way
     await deps
-      .createGroup({ name: '图文问诊', groupID: id, memberList: [{ userID: doctorId }, { userID: String(deps.sysUserId) }] })
+      .createGroup({
+        name: '图文问诊',
+        groupID: id,
+        memberList: [{ userID: doctorId }, { userID: String(deps.sysUserId) }],
+      })
       .catch(() => undefined)
     await deps.wait(500)
     deps.activate({ userId: doctorId, id })
     deps.isReady(() =>
       uni.navigateTo({
-        url: '/pages/consRoom/chat/index?id=' + id + '&doctorId=' + doctorId + '&status=' + String(e.consultationStatus ?? ''),
+        url:
+          '/pages/consRoom/chat/index?id=' +
+          id +
+          '&doctorId=' +
+          doctorId +
+          '&status=' +
+          String(e.consultationStatus ?? ''),
       }),
     )
     return
