@@ -7,6 +7,7 @@ import { dateTimeText } from '../db/values'
 import { findUserById, type UserRow } from '../accounts/users'
 import { bearerToken } from '../http/auth'
 import { loginExpired } from '../http/envelope'
+import { communityMembers } from '../data/communityMembers'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -50,4 +51,11 @@ export function requireCommunityUser(request: FastifyRequest): UserRow {
 /** For community routes that also answer signed-out readers. */
 export function optionalCommunityUser(request: FastifyRequest): UserRow | undefined {
   return communityUserForToken(request.server.db, bearerToken(header(request)))
+}
+
+/** The signed-in user as a community member, joining with this first write; the member id is the user id. */
+export function requireMember(request: FastifyRequest): UserRow {
+  const user = requireCommunityUser(request)
+  communityMembers(request.server.db).join(user.id)
+  return user
 }

@@ -1,12 +1,14 @@
 // The disease Q&A library: search pages, one question with the reader's marks, its printable page.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { questions, type QuestionRow } from '../data/questions'
 import { notFound, ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 import { optionalCommunityUser } from './auth'
-import { marksOf } from './marks'
-import { pageOf, pageQuerySchema, listReply, type PageQuery } from './paging'
-import { findQuestion, parseSections, searchQuestions, type QuestionRow } from './questions'
+import { marksOf, type Marks } from './marks'
+import { listReply, pageOf, PageFields } from './paging'
+import { parseSections } from './questions'
 
-export interface QuestionRecord {
+export interface QuestionRecord extends Marks {
   id: number
   title: string
   createBy: string
@@ -16,15 +18,13 @@ export interface QuestionRecord {
   like: number
   collect: number
   share: number
-  isLike: string
-  isCollect: string
   createTime: string
 }
 
 /** Where this service is reached, for addresses it hands out. */
-export const serviceBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}/community/api`
+const serviceBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}/community/api`
 
-function toRecord(request: FastifyRequest, row: QuestionRow, marks: { isLike: string; isCollect: string }): QuestionRecord {
+function toRecord(request: FastifyRequest, row: QuestionRow, marks: Marks): QuestionRecord {
   return {
     id: row.id,
     title: row.title,
@@ -40,47 +40,36 @@ function toRecord(request: FastifyRequest, row: QuestionRow, marks: { isLike: st
   }
 }
 
-const escapeText = (t: string): string =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeText = (t: string): string => t.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, title: '问答ID' } },
-} as const
+const ListQuery = Type.Object({ title: Type.Optional(Type.String({ maxLength: 50, title: '搜索关键词' })), ...PageFields })
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '问答ID' }) })
 
-export const questionRoutes: FastifyPluginAsync = async (app) => {
+export const questionRoutes: Routes = async (app) => {
   const db = app.db
-
-  app.get<{ Querystring: PageQuery & { title?: string } }>(
-    '/questions/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { title: { type: 'string', maxLength: 50, title: '搜索关键词' }, ...pageQuerySchema },
-        },
-      },
-    },
-    async (request) => {
-      const { page, size } = pageOf(request.query)
-      const { rows, total } = searchQuestions(db, request.query.title ?? '', page, size)
-      return listReply(rows, total)
-    },
-  )
-
-  app.get<{ Params: { id: number } }>('/questions/:id', { schema: { params: idParams } }, async (request) => {
-    const row = findQuestion(db, request.params.id)
+  const question = (id: number): QuestionRow => {
+    const row = questions(db).find(id)
     if (!row) throw notFound('问答不存在')
+    return row
+  }
+
+  app.get('/questions/list', { schema: { querystring: ListQuery } }, async (request) => {
+    const { page, size } = pageOf(request.query)
+    const { rows, total } = questions(db).search(request.query.title ?? '', page, size)
+    return listReply(rows, total)
+  })
+
+  app.get('/questions/:id', { schema: { params: IdParams } }, async (request) => {
+    const row = question(request.params.id)
     const reader = optionalCommunityUser(request)
     const marks = marksOf(db, reader?.id, 'question', [String(row.id)]).get(String(row.id))
     return ok(toRecord(request, row, marks ?? { isLike: '', isCollect: '' }))
   })
 
   // the origin page a question's `source` points at: its text as a plain document
-  app.get<{ Params: { id: number } }>('/questions/:id/page', { schema: { params: idParams } }, async (request, reply) => {
-    const row = findQuestion(db, request.params.id)
-    if (!row) throw notFound('问答不存在')
+  app.get('/questions/:id/page', { schema: { params: IdParams } }, async (request, reply) => {
+    const row = question(request.params.id)
     const body =
       row.type === 1
         ? row.content
@@ -90,7 +79,7 @@ export const questionRoutes: FastifyPluginAsync = async (app) => {
     const title = escapeText(row.title)
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+      .header('content-security-policy', "default-src 'none'; img-src *; style-src 'unsafe-inline'")
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
           `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:16px;color:#333}</style></head>` +

@@ -1,33 +1,14 @@
-// Data access of the disease Q&A library: search pages, one question with the reader's marks,
-// writing a question (its HTML cleaned), and the keyword match the AI assistant answers from.
+// The disease Q&A library: writing a question (its HTML cleaned), reading its answer, and the
+// keyword match the AI assistant answers spoken questions from.
 import type { Db } from '../db'
+import { questions, type QuestionRow } from '../data/questions'
 import { dateTimeText } from '../db/values'
 import { cleanHtml, plainText } from './html'
-
-export interface QuestionRow {
-  id: number
-  title: string
-  create_by: string
-  source: string
-  type: 1 | 2
-  content: string
-  keywords: string
-  like_count: number
-  collect_count: number
-  share_count: number
-  created: string
-}
 
 export interface Section {
   index: number
   classify: string
   content: string
-}
-
-export interface QuestionSummary {
-  id: number
-  title: string
-  createBy: string
 }
 
 export interface NewQuestion {
@@ -36,14 +17,12 @@ export interface NewQuestion {
   keywords?: string
   source?: string
   type: 1 | 2
-  /** type 1: the HTML; type 2: the sections */
+  /** type 1: the HTML */
   html?: string
+  /** type 2: the sections, numbered from 1 in this order */
   sections?: { classify: string; content: string }[]
   counts?: { like: number; collect: number; share: number }
 }
-
-/** Escapes LIKE's wildcards so a keyword is matched as typed. */
-export const likeText = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export function insertQuestion(db: Db, q: NewQuestion): number {
   const content =
@@ -52,59 +31,18 @@ export function insertQuestion(db: Db, q: NewQuestion): number {
       : JSON.stringify(
           (q.sections ?? []).map((s, i): Section => ({ index: i + 1, classify: s.classify, content: cleanHtml(s.content) })),
         )
-  const info = db
-    .prepare(
-      `INSERT INTO questions (title, create_by, source, type, content, keywords, like_count, collect_count, share_count, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      q.title,
-      q.createBy,
-      q.source ?? '',
-      q.type,
-      content,
-      q.keywords ?? '',
-      q.counts?.like ?? 0,
-      q.counts?.collect ?? 0,
-      q.counts?.share ?? 0,
-      dateTimeText(),
-    )
-  return Number(info.lastInsertRowid)
-}
-
-export function searchQuestions(
-  db: Db,
-  keyword: string,
-  page: number,
-  size: number,
-): { rows: QuestionSummary[]; total: number } {
-  const pattern = likeText(keyword.trim())
-  const where = `WHERE title LIKE @p ESCAPE '\\' OR keywords LIKE @p ESCAPE '\\'`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM questions ${where}`).get({ p: pattern }) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT id, title, create_by AS createBy FROM questions ${where}
-       ORDER BY (title LIKE @p ESCAPE '\\') DESC, id LIMIT @size OFFSET @offset`,
-    )
-    .all({ p: pattern, size, offset: (page - 1) * size }) as QuestionSummary[]
-  return { rows, total }
-}
-
-export function findQuestion(db: Db, id: number): QuestionRow | undefined {
-  return db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined
-}
-
-export function questionSummaries(db: Db, ids: readonly number[]): QuestionSummary[] {
-  const find = db.prepare('SELECT id, title, create_by AS createBy FROM questions WHERE id = ?')
-  return ids.map((id) => find.get(id) as QuestionSummary | undefined).filter((q): q is QuestionSummary => !!q)
-}
-
-/** The answer of a question as plain text: the HTML's text, or each section's heading and text. */
-export function answerText(row: Pick<QuestionRow, 'type' | 'content'>): string {
-  if (row.type === 1) return plainText(row.content)
-  return parseSections(row.content)
-    .map((s) => `${s.classify}：${plainText(s.content)}`)
-    .join('\n')
+  return questions(db).insert({
+    title: q.title,
+    create_by: q.createBy,
+    source: q.source ?? '',
+    type: q.type,
+    content,
+    keywords: q.keywords ?? '',
+    like_count: q.counts?.like ?? 0,
+    collect_count: q.counts?.collect ?? 0,
+    share_count: q.counts?.share ?? 0,
+    created: dateTimeText(),
+  })
 }
 
 export function parseSections(content: string): Section[] {
@@ -114,6 +52,14 @@ export function parseSections(content: string): Section[] {
   } catch {
     return []
   }
+}
+
+/** The answer of a question as plain text: the HTML's text, or each section's heading and text. */
+export function answerText(row: Pick<QuestionRow, 'type' | 'content'>): string {
+  if (row.type === 1) return plainText(row.content)
+  return parseSections(row.content)
+    .map((s) => `${s.classify}：${plainText(s.content)}`)
+    .join('\n')
 }
 
 export interface MatchedQuestion {
@@ -147,17 +93,16 @@ export function matchQuestions(db: Db, text: string, limit = 3): MatchedQuestion
   const said = text.toLowerCase()
   const saidPairs = bigrams(said)
   if (saidPairs.size === 0 || limit <= 0) return []
-  const rows = db
-    .prepare('SELECT id, title, keywords, type, content FROM questions ORDER BY id LIMIT 5000')
-    .all() as Pick<QuestionRow, 'id' | 'title' | 'keywords' | 'type' | 'content'>[]
-  const scored = rows.map((row) => {
-    const terms = [row.title, ...row.keywords.split(/\s+/)].map((t) => t.trim().toLowerCase()).filter(Boolean)
-    let score = 0
-    for (const term of terms) if (said.includes(term)) score += 10 * [...term].length
-    const own = new Set(terms.flatMap((t) => [...bigrams(t)]))
-    for (const pair of saidPairs) if (own.has(pair)) score += 1
-    return { row, score }
-  })
+  const scored = questions(db)
+    .forMatch()
+    .map((row) => {
+      const terms = [row.title, ...row.keywords.split(/\s+/)].map((t) => t.trim().toLowerCase()).filter(Boolean)
+      let score = 0
+      for (const term of terms) if (said.includes(term)) score += 10 * [...term].length
+      const own = new Set(terms.flatMap((t) => [...bigrams(t)]))
+      for (const pair of saidPairs) if (own.has(pair)) score += 1
+      return { row, score }
+    })
   return scored
     .filter((s) => s.score >= 2)
     .sort((a, b) => b.score - a.score || a.row.id - b.row.id)

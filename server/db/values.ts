@@ -1,5 +1,7 @@
 // Shapes of values the backend hands out: long numeric ids as text (the app never does
-// arithmetic on them) and local date-times written "YYYY-MM-DD HH:mm:ss".
+// arithmetic on them), random ids and order numbers where others must not guess them, and local
+// date-times written "YYYY-MM-DD HH:mm:ss".
+import { randomInt } from 'node:crypto'
 
 let lastMs = 0
 let seq = 0
@@ -14,6 +16,21 @@ export function newId(): string {
   }
   return `${now}${String(seq).padStart(6, '0')}`
 }
+
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** Random capitals and digits; 20 of them carry about 103 bits. */
+export function randomCode(length = 20): string {
+  let code = ''
+  for (let i = 0; i < length; i++) code += ALPHABET[randomInt(ALPHABET.length)]
+  return code
+}
+
+/** An id nobody can guess from the ones they have seen (consultations, orders). */
+export const randomId = (): string => randomCode(24).toLowerCase()
+
+/** An order number: the kind's prefix and random capitals and digits. */
+export const newOrderNo = (prefix: string): string => prefix + randomCode(20)
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 

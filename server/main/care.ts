@@ -1,37 +1,17 @@
 // One consultation after it is bought: its detail, the reminder, the start of its video call,
 // refunds, and the moves its status makes by itself as time passes.
-import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { tx } from '../db'
+import { consultations, type ConsultationRow, type ProgressRow, type Status } from '../data/consultations'
+import { doctors } from '../data/doctors'
+import { orders } from '../data/orders'
 import { dateTimeText } from '../db/values'
 import { requireUser } from '../http/auth'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
+import { IdText, Loose, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
+import { releasePaidHolds } from './checkout'
 
-export type Status =
-  | 'BOOK_PROCESSING'
-  | 'BOOK_SUCCESSFULLY'
-  | 'CONSULTATION_START'
-  | 'CONSULTATION_COMPLETED'
-  | 'CONSULTATION_CANCELING'
-  | 'CONSULTATION_CANCELED'
-
-export interface ConsultationRow {
-  id: string
-  user_id: string
-  patient_id: string
-  patient_name: string
-  doctor_id: string
-  offer_id: string
-  type: 'GRAPHICINQUIRY' | 'VIDEOINQUIRY' | 'BOOKINGREGISTER'
-  status: Status
-  appointment_time: string | null
-  appointment_end: string | null
-  registration_id: string
-  exist_patient_pres: string
-  has_send_sms: number
-  created: string
-  updated: string
-}
+export type { ConsultationRow, Status }
 
 /** A picture-text consultation stays open this long after the doctor's first answer. */
 export const CHAT_OPEN_MS = 48 * 60 * 60 * 1000
@@ -42,9 +22,7 @@ const DEFAULT_VIDEO_MS = 15 * 60 * 1000
 export const msOf = (text: string | null | undefined): number =>
   text ? new Date(text.replace(' ', 'T')).getTime() : NaN
 
-export function findConsultation(db: Db, id: string): ConsultationRow | undefined {
-  return db.prepare('SELECT * FROM consultations WHERE id = ?').get(id) as ConsultationRow | undefined
-}
+export const findConsultation = (db: Db, id: string): ConsultationRow | undefined => consultations(db).find(id)
 
 /** The caller's own consultation; anybody else's reads as missing. */
 export function ownConsultation(db: Db, userId: string, id: string): ConsultationRow {
@@ -54,53 +32,25 @@ export function ownConsultation(db: Db, userId: string, id: string): Consultatio
 }
 
 /** The order that bought the consultation (plan payments are orders of it too). */
-export function purchaseOrderNo(db: Db, consultationId: string): string | undefined {
-  const row = db
-    .prepare(
-      `SELECT order_no FROM orders WHERE consultation_id = ? AND status = 'PAID'
-         AND order_no NOT IN (SELECT order_no FROM plan_payments) ORDER BY created LIMIT 1`,
-    )
-    .get(consultationId) as { order_no: string } | undefined
-  return row?.order_no
-}
+export const purchaseOrderNo = (db: Db, consultationId: string): string | undefined =>
+  orders(db).purchaseOf(consultationId)
 
-interface Progress {
-  started_at: string | null
-  ended_at: string | null
-}
-
-export function progressOf(db: Db, consultationId: string): Progress {
-  return (
-    (db.prepare('SELECT started_at, ended_at FROM care_progress WHERE consultation_id = ?').get(consultationId) as
-      Progress | undefined) ?? { started_at: null, ended_at: null }
-  )
-}
-
-function markProgress(db: Db, consultationId: string, field: 'started_at' | 'ended_at' | 'reminded_at', at: string) {
-  db.prepare(
-    `INSERT INTO care_progress (consultation_id, ${field}) VALUES (?, ?)
-     ON CONFLICT (consultation_id) DO UPDATE SET ${field} = COALESCE(${field}, excluded.${field})`,
-  ).run(consultationId, at)
-}
+export const progressOf = (db: Db, consultationId: string): ProgressRow => consultations(db).progress(consultationId)
 
 /** How long the booked call may last: the booked slot, else the offer's length. */
 export function bookedVideoMs(db: Db, c: ConsultationRow): number {
   const slot = msOf(c.appointment_end) - msOf(c.appointment_time)
   if (slot > 0) return slot
-  const offer = db.prepare('SELECT duration FROM doctor_offers WHERE id = ?').get(c.offer_id) as
-    { duration: number | null } | undefined
-  return offer?.duration ? offer.duration * 60_000 : DEFAULT_VIDEO_MS
+  const minutes = doctors(db).offerDuration(c.offer_id)
+  return minutes ? minutes * 60_000 : DEFAULT_VIDEO_MS
 }
 
 /** Moves a consultation on; `from` guards against a change made meanwhile. */
 export function moveStatus(db: Db, id: string, from: readonly Status[], to: Status, now = dateTimeText()): boolean {
-  const placeholders = from.map(() => '?').join(', ')
-  const changed = db
-    .prepare(`UPDATE consultations SET status = ?, updated = ? WHERE id = ? AND status IN (${placeholders})`)
-    .run(to, now, id, ...from).changes
-  if (changed && to === 'CONSULTATION_START') markProgress(db, id, 'started_at', now)
-  if (changed && to === 'CONSULTATION_COMPLETED') markProgress(db, id, 'ended_at', now)
-  return changed > 0
+  const changed = consultations(db).move(id, from, to, now)
+  if (changed && to === 'CONSULTATION_START') consultations(db).markProgress(id, 'started_at', now)
+  if (changed && to === 'CONSULTATION_COMPLETED') consultations(db).markProgress(id, 'ended_at', now)
+  return changed
 }
 
 /**
@@ -108,13 +58,7 @@ export function moveStatus(db: Db, id: string, from: readonly Status[], to: Stat
  * began, a chat two days after the doctor's first answer, a registration at the end of its slot.
  */
 export function settleByTime(db: Db, now = Date.now()): number {
-  const rows = db
-    .prepare(
-      `SELECT c.*, p.started_at FROM consultations c LEFT JOIN care_progress p ON p.consultation_id = c.id
-       WHERE (c.status = 'CONSULTATION_START' AND c.type IN ('VIDEOINQUIRY', 'GRAPHICINQUIRY'))
-          OR (c.status = 'BOOK_SUCCESSFULLY' AND c.type = 'BOOKINGREGISTER')`,
-    )
-    .all() as (ConsultationRow & { started_at: string | null })[]
+  const rows = consultations(db).running()
   let moved = 0
   tx(db, () => {
     for (const c of rows) {
@@ -128,20 +72,6 @@ export function settleByTime(db: Db, now = Date.now()): number {
     }
   })
   return moved
-}
-
-interface DetailRow extends ConsultationRow {
-  doctor_name: string | null
-  doctor_phone: string | null
-  hospital_id: string | null
-  hospital_name: string | null
-  hospital_address: string | null
-  hospital_phone: string | null
-  lng: number | null
-  lat: number | null
-  sex: number | null
-  birth_date: string | null
-  ended_at: string | null
 }
 
 const SEX_NAMES: Record<number, string> = { 1: '男', 2: '女' }
@@ -159,18 +89,7 @@ export function ageText(birthDate: string | null, today = new Date()): string {
 
 /** The detail form of a consultation. */
 export function detailOf(db: Db, id: string) {
-  const r = db
-    .prepare(
-      `SELECT c.*, d.name AS doctor_name, d.phone AS doctor_phone, h.id AS hospital_id, h.name AS hospital_name,
-         h.address AS hospital_address, h.phone AS hospital_phone, h.lng, h.lat, pt.sex, pt.birth_date, p.ended_at
-       FROM consultations c
-       LEFT JOIN doctors d ON d.id = c.doctor_id
-       LEFT JOIN hospitals h ON h.id = d.hospital_id
-       LEFT JOIN patients pt ON pt.id = c.patient_id
-       LEFT JOIN care_progress p ON p.consultation_id = c.id
-       WHERE c.id = ?`,
-    )
-    .get(id) as DetailRow | undefined
+  const r = consultations(db).detail(id)
   if (!r) throw notFound('问诊不存在')
   return {
     id: r.id,
@@ -215,11 +134,15 @@ export function requestRefund(db: Db, userId: string, body: RefundBody): void {
     const asked = text(body.orderNo)
     if (asked && asked !== orderNo) throw badRequest('订单号与问诊不符')
     const now = dateTimeText()
-    db.prepare(
-      `INSERT INTO care_refunds (consultation_id, order_no, source, state, requested_at) VALUES (?, ?, ?, 'REQUESTED', ?)
-       ON CONFLICT (consultation_id) DO UPDATE SET state = 'REQUESTED', requested_at = excluded.requested_at, confirmed_at = NULL`,
-    ).run(c.id, orderNo, text(body.refundSource) || 'CONSULTATION', now)
+    consultations(db).requestRefund({
+      consultation_id: c.id,
+      order_no: orderNo,
+      source: text(body.refundSource) || 'CONSULTATION',
+      requested_at: now,
+    })
     moveStatus(db, c.id, OPEN, 'CONSULTATION_CANCELING', now)
+    // the booked time is given up with the money
+    releasePaidHolds(db, c.id)
   })
 }
 
@@ -230,7 +153,7 @@ export function confirmRefund(db: Db, consultationId: string): void {
     if (!c) throw notFound('问诊不存在')
     if (c.status !== 'CONSULTATION_CANCELING') throw conflict('该问诊没有待确认的退款')
     const now = dateTimeText()
-    db.prepare("UPDATE care_refunds SET state = 'CONFIRMED', confirmed_at = ? WHERE consultation_id = ?").run(now, c.id)
+    consultations(db).confirmRefund(c.id, now)
     moveStatus(db, c.id, ['CONSULTATION_CANCELING'], 'CONSULTATION_CANCELED', now)
   })
 }
@@ -254,40 +177,20 @@ export function startVideo(db: Db, userId: string, id: string, now = Date.now())
   })
 }
 
-type Loose = string | number | null | undefined
-const text = (v: Loose): string => (v === null || v === undefined ? '' : String(v).trim())
-
-interface RefundBody {
-  orderId?: Loose
-  orderNo?: Loose
-  payType?: Loose
-  refundSource?: Loose
-}
-
-/** Text, number or null, as the app may send any of them; `title` names the field in errors. */
-const loose = (title?: string) => ({
-  anyOf: (['string', 'number', 'null'] as const).map((type) => (title ? { type, title } : { type })),
+const RefundRequest = Type.Object({
+  orderId: Loose('问诊ID'),
+  orderNo: OptionalLoose('订单号'),
+  payType: OptionalLoose(),
+  refundSource: OptionalLoose('退款来源'),
 })
-const refundSchema = {
-  type: 'object',
-  required: ['orderId'],
-  properties: {
-    orderId: loose('问诊ID'),
-    orderNo: loose('订单号'),
-    payType: loose(),
-    refundSource: loose('退款来源'),
-  },
-}
-const idQuery = (field: string, title: string) => ({
-  type: 'object',
-  required: [field],
-  properties: { [field]: { type: 'string', title, minLength: 1, maxLength: 64 } },
-})
+type RefundBody = Static<typeof RefundRequest>
+const IdQuery = Type.Object({ id: IdText('问诊ID') })
+const RemindQuery = Type.Object({ cUserConsultationId: IdText('问诊ID') })
 
 /** How often consultations are moved on by time while the stand-ins run. */
 export const SETTLE_EVERY_MS = 5000
 
-export const careRoutes: FastifyPluginAsync = async (app) => {
+export const careRoutes: Routes = async (app) => {
   const db = app.db
   const timer = setInterval(() => {
     try {
@@ -304,59 +207,38 @@ export const careRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // the app may send the whole record it holds; `id` picks the consultation
-  app.get<{ Querystring: { id: string } }>(
-    '/cUserConsultation/detail',
-    { schema: { querystring: idQuery('id', '问诊ID') } },
-    async (request) => {
-      const user = requireUser(request)
-      ownConsultation(db, user.id, request.query.id)
-      return ok(detailOf(db, request.query.id))
-    },
-  )
+  app.get('/cUserConsultation/detail', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = requireUser(request)
+    ownConsultation(db, user.id, request.query.id)
+    return ok(detailOf(db, request.query.id))
+  })
 
-  app.get<{ Querystring: { cUserConsultationId: string } }>(
-    '/cUserConsultation/sendRemindSms',
-    { schema: { querystring: idQuery('cUserConsultationId', '问诊ID') } },
-    async (request) => {
-      const user = requireUser(request)
-      tx(db, () => {
-        const c = ownConsultation(db, user.id, request.query.cUserConsultationId)
-        if (c.status !== 'BOOK_SUCCESSFULLY') throw conflict('当前状态不能提醒医生')
-        if (c.has_send_sms) throw conflict('已提醒过医生，请耐心等待')
-        const doctor = db.prepare('SELECT phone FROM doctors WHERE id = ?').get(c.doctor_id) as
-          { phone: string } | undefined
-        if (!doctor?.phone) throw conflict('医生未留手机号，无法提醒')
-        const now = dateTimeText()
-        db.prepare('UPDATE consultations SET has_send_sms = 1, updated = ? WHERE id = ? AND has_send_sms = 0').run(
-          now,
-          c.id,
-        )
-        markProgress(db, c.id, 'reminded_at', now)
-      })
-      return ok(null, '提醒医生成功')
-    },
-  )
+  app.get('/cUserConsultation/sendRemindSms', { schema: { querystring: RemindQuery } }, async (request) => {
+    const user = requireUser(request)
+    tx(db, () => {
+      const c = ownConsultation(db, user.id, request.query.cUserConsultationId)
+      if (c.status !== 'BOOK_SUCCESSFULLY') throw conflict('当前状态不能提醒医生')
+      if (c.has_send_sms) throw conflict('已提醒过医生，请耐心等待')
+      if (!doctors(db).find(c.doctor_id)?.phone) throw conflict('医生未留手机号，无法提醒')
+      const now = dateTimeText()
+      consultations(db).markReminded(c.id, now)
+      consultations(db).markProgress(c.id, 'reminded_at', now)
+    })
+    return ok(null, '提醒医生成功')
+  })
 
-  app.get<{ Querystring: { id: string } }>(
-    '/cUserConsultation/onVideoStart',
-    { schema: { querystring: idQuery('id', '问诊ID') } },
-    async (request) => {
-      const user = requireUser(request)
-      return ok(startVideo(db, user.id, request.query.id))
-    },
-  )
+  app.get('/cUserConsultation/onVideoStart', { schema: { querystring: IdQuery } }, async (request) => {
+    const user = requireUser(request)
+    return ok(startVideo(db, user.id, request.query.id))
+  })
 
-  app.get<{ Querystring: RefundBody }>(
-    '/cOrder/initiate/refund',
-    { schema: { querystring: refundSchema } },
-    async (request) => {
-      const user = requireUser(request)
-      requestRefund(db, user.id, request.query)
-      return ok(null, '申请退款成功')
-    },
-  )
+  app.get('/cOrder/initiate/refund', { schema: { querystring: RefundRequest } }, async (request) => {
+    const user = requireUser(request)
+    requestRefund(db, user.id, request.query)
+    return ok(null, '申请退款成功')
+  })
 
-  app.post<{ Body: RefundBody }>('/cOrder/refund', { schema: { body: refundSchema } }, async (request) => {
+  app.post('/cOrder/refund', { schema: { body: RefundRequest } }, async (request) => {
     const user = requireUser(request)
     requestRefund(db, user.id, request.body)
     return ok(null, '申请退款成功')

@@ -1,15 +1,24 @@
 // Treatment plans: what the doctor writes (diagnosis, prescriptions, projects), how it is paid and
 // how the medicines travel, and the plan record the app reads.
+import { createHash } from 'node:crypto'
 import type { Db } from '../db'
 import { tx } from '../db'
-import { dateTimeText, newId } from '../db/values'
+import { consultations } from '../data/consultations'
+import { doctors } from '../data/doctors'
+import {
+  plans,
+  PRESCRIPTION_TYPES,
+  TAKE_DRUG_TYPES,
+  type PlanRow,
+  type PrescriptionType,
+  type TakeDrugType,
+} from '../data/plans'
+import { dateTimeText, newId, randomCode } from '../db/values'
 import { badRequest, conflict, notFound } from '../http/envelope'
+import { text } from '../http/schema'
 import { ageText, findConsultation, type ConsultationRow } from './care'
 
-export const PRESCRIPTION_TYPES = ['中西成药', '中药', '输注'] as const
-export type PrescriptionType = (typeof PRESCRIPTION_TYPES)[number]
-export const TAKE_DRUG_TYPES = ['SELF_PICK_UP', 'DADA', 'EXPRESS'] as const
-export type TakeDrugType = (typeof TAKE_DRUG_TYPES)[number]
+export { PRESCRIPTION_TYPES, TAKE_DRUG_TYPES, type PlanRow, type PrescriptionType, type TakeDrugType }
 
 export const yuan = (fen: number): string => (fen / 100).toFixed(2)
 /** Yuan as the app sends them (number or text) in whole fen; NaN when not an amount. */
@@ -55,48 +64,12 @@ export interface PlanInput {
   pros: ProjectInput[]
 }
 
-interface PlanRow {
-  id: string
-  consultation_id: string
-  registration_id: string
-  order_no: string
-  hospital_id: string
-  diagnosis: string
-  is_charge: number
-  amount_fen: number
-  created: string
-  updated: string
-}
+export const planOfRegistration = (db: Db, registrationId: string): PlanRow | undefined =>
+  plans(db).ofRegistration(registrationId)
 
-export function planOfRegistration(db: Db, registrationId: string): PlanRow | undefined {
-  return db.prepare('SELECT * FROM treatment_plans WHERE registration_id = ?').get(registrationId) as
-    PlanRow | undefined
-}
+export const planByOrderNo = (db: Db, orderNo: string): PlanRow | undefined => plans(db).byOrderNo(orderNo)
 
-export function planByOrderNo(db: Db, orderNo: string): PlanRow | undefined {
-  return db.prepare('SELECT * FROM treatment_plans WHERE order_no = ?').get(orderNo) as PlanRow | undefined
-}
-
-interface PaidAttempt {
-  order_no: string
-  take_drug_type: TakeDrugType
-  address_text: string
-  distance_m: number | null
-  freight_fen: number
-  remark: string
-  paid_at: string | null
-}
-
-/** The attempt whose order was paid, if any. */
-export function paidAttempt(db: Db, planId: string): PaidAttempt | undefined {
-  return db
-    .prepare(
-      `SELECT p.order_no, p.take_drug_type, p.address_text, p.distance_m, p.freight_fen, p.remark, o.paid_at
-       FROM plan_payments p JOIN orders o ON o.order_no = p.order_no
-       WHERE p.plan_id = ? AND o.status = 'PAID' ORDER BY o.paid_at LIMIT 1`,
-    )
-    .get(planId) as PaidAttempt | undefined
-}
+export const paidAttempt = (db: Db, planId: string) => plans(db).paidAttempt(planId)
 
 export type PlanPayStatus = 'UNPAID' | 'PAID' | 'CANCELED'
 
@@ -104,8 +77,6 @@ export function payStatusOf(db: Db, plan: PlanRow, c: ConsultationRow | undefine
   if (paidAttempt(db, plan.id)) return 'PAID'
   return c?.status === 'CONSULTATION_CANCELED' ? 'CANCELED' : 'UNPAID'
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim())
 
 function need(value: string, message: string, max = 100): string {
   if (!value) throw badRequest(message)
@@ -156,78 +127,67 @@ export function writePlan(db: Db, consultationId: string, input: PlanInput): Pla
     if (!c) throw notFound('问诊不存在')
     if (c.status !== 'BOOK_SUCCESSFULLY' && c.status !== 'CONSULTATION_START' && c.status !== 'CONSULTATION_COMPLETED')
       throw conflict('该问诊当前状态不能开方')
-    const hospital = db.prepare('SELECT hospital_id FROM doctors WHERE id = ?').get(c.doctor_id) as
-      { hospital_id: string } | undefined
+    const hospital = doctors(db).find(c.doctor_id)
     if (!hospital) throw notFound('医生不存在')
     const now = dateTimeText()
+    const isCharge = input.isCharge ? 1 : 0
     let plan = planOfRegistration(db, c.registration_id)
     if (plan) {
       if (paidAttempt(db, plan.id)) throw conflict('治疗方案已支付，不能修改')
-      db.prepare(
-        'UPDATE treatment_plans SET diagnosis = ?, is_charge = ?, amount_fen = ?, updated = ? WHERE id = ?',
-      ).run(diagnosis, input.isCharge ? 1 : 0, amount, now, plan.id)
-      db.prepare('DELETE FROM plan_prescriptions WHERE plan_id = ?').run(plan.id)
-      db.prepare('DELETE FROM plan_projects WHERE plan_id = ?').run(plan.id)
+      plan = { ...plan, diagnosis, is_charge: isCharge, amount_fen: amount, updated: now }
+      plans(db).rewrite(plan)
     } else {
-      const id = newId()
-      db.prepare(
-        `INSERT INTO treatment_plans (id, consultation_id, registration_id, order_no, hospital_id, diagnosis, is_charge,
-           amount_fen, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        c.id,
-        c.registration_id,
-        'FA' + newId(),
-        hospital.hospital_id,
+      plan = {
+        id: newId(),
+        consultation_id: c.id,
+        registration_id: c.registration_id,
+        order_no: 'FA' + randomCode(20),
+        hospital_id: hospital.hospital_id,
         diagnosis,
-        input.isCharge ? 1 : 0,
-        amount,
-        now,
-        now,
-      )
+        is_charge: isCharge,
+        amount_fen: amount,
+        created: now,
+        updated: now,
+      }
+      plans(db).insert(plan)
     }
-    plan = planOfRegistration(db, c.registration_id) as PlanRow
-    const addPres = db.prepare(
-      'INSERT INTO plan_prescriptions (plan_id, sort, type, dose, usage_name, rate, use_remark) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const addDrug = db.prepare(
-      `INSERT INTO plan_drugs (prescription_id, sort, name, number, unit, use_type, rate, days, use_remark, price_fen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    pres.forEach((p, i) => {
-      const presId = addPres.run(plan!.id, i, p.type, p.dose, p.usageName, p.rate, p.useRemark).lastInsertRowid
+    const planId = plan.id
+    pres.forEach((p, sort) => {
+      const presId = plans(db).addPrescription({
+        plan_id: planId,
+        sort,
+        type: p.type,
+        dose: p.dose,
+        usage_name: p.usageName,
+        rate: p.rate,
+        use_remark: p.useRemark,
+      })
       p.drugs.forEach((d, k) =>
-        addDrug.run(presId, k, d.name, d.number, d.unit, d.useType, d.rate, d.days, d.useRemark, d.price),
+        plans(db).addDrug({
+          prescription_id: presId,
+          sort: k,
+          name: d.name,
+          number: d.number,
+          unit: d.unit,
+          use_type: d.useType,
+          rate: d.rate,
+          days: d.days,
+          use_remark: d.useRemark,
+          price_fen: d.price,
+        }),
       )
     })
-    const addProject = db.prepare(
-      'INSERT INTO plan_projects (plan_id, sort, name, remark, total_fen) VALUES (?, ?, ?, ?, ?)',
+    pros.forEach((p, sort) =>
+      plans(db).addProject({ plan_id: planId, sort, name: p.name, remark: p.remark, total_fen: p.total }),
     )
-    pros.forEach((p, i) => addProject.run(plan!.id, i, p.name, p.remark, p.total))
-    db.prepare("UPDATE consultations SET exist_patient_pres = 'YES', updated = ? WHERE id = ?").run(now, c.id)
+    consultations(db).markPrescribed(c.id, now)
     return plan
   })
 }
 
-interface DrugRow {
-  prescription_id: number
-  name: string
-  number: string
-  unit: string
-  use_type: string
-  rate: string
-  days: string
-  use_remark: string
-}
-
-interface PresRow {
-  id: number
-  type: PrescriptionType
-  dose: string
-  usage_name: string
-  rate: string
-  use_remark: string
-}
+/** The courier's number of a delivery, the same for an order every time it is read. */
+const courierNumber = (orderNo: string): string =>
+  String(parseInt(createHash('sha256').update(orderNo).digest('hex').slice(0, 12), 16) % 1e12).padStart(12, '0')
 
 /** Courier state a paid delivery shows, by the time since payment. */
 function courierState(type: TakeDrugType, paidAt: string | null, now: number): string {
@@ -241,30 +201,10 @@ function courierState(type: TakeDrugType, paidAt: string | null, now: number): s
 /** The plan record the app reads (`getTreatmentByRegistrationId`). */
 export function planRecord(db: Db, plan: PlanRow, now = Date.now()) {
   const c = findConsultation(db, plan.consultation_id)
-  const header = db
-    .prepare(
-      `SELECT d.name AS doctor_name, pt.sex, pt.birth_date, h.name AS hospital_name
-       FROM consultations c
-       LEFT JOIN doctors d ON d.id = c.doctor_id
-       LEFT JOIN patients pt ON pt.id = c.patient_id
-       LEFT JOIN hospitals h ON h.id = ?
-       WHERE c.id = ?`,
-    )
-    .get(plan.hospital_id, plan.consultation_id) as
-    | { doctor_name: string | null; sex: number | null; birth_date: string | null; hospital_name: string | null }
-    | undefined
-  const presRows = db
-    .prepare('SELECT * FROM plan_prescriptions WHERE plan_id = ? ORDER BY sort')
-    .all(plan.id) as PresRow[]
-  const drugRows = db
-    .prepare(
-      `SELECT d.* FROM plan_drugs d JOIN plan_prescriptions p ON p.id = d.prescription_id
-       WHERE p.plan_id = ? ORDER BY d.prescription_id, d.sort`,
-    )
-    .all(plan.id) as DrugRow[]
-  const projects = db
-    .prepare('SELECT name, remark, total_fen FROM plan_projects WHERE plan_id = ? ORDER BY sort')
-    .all(plan.id) as { name: string; remark: string; total_fen: number }[]
+  const header = plans(db).header(plan)
+  const presRows = plans(db).prescriptions(plan.id)
+  const drugRows = plans(db).drugs(plan.id)
+  const projects = plans(db).projects(plan.id)
   const paid = paidAttempt(db, plan.id)
   const payStatus = payStatusOf(db, plan, c)
   const age = ageText(header?.birth_date ?? null)
@@ -304,7 +244,7 @@ export function planRecord(db: Db, plan: PlanRow, now = Date.now()) {
     daDaOrderResult: delivery
       ? {
           distance: paid.distance_m ?? '',
-          orderId: (paid.take_drug_type === 'DADA' ? 'DD' : 'SF') + paid.order_no.replace(/\D/g, '').slice(-12),
+          orderId: (paid.take_drug_type === 'DADA' ? 'DD' : 'SF') + courierNumber(paid.order_no),
           statusMsg: courierState(paid.take_drug_type, paid.paid_at, now),
         }
       : null,

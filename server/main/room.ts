@@ -1,8 +1,9 @@
 // The consultation room list: the user's paid consultations, current or past, newest first.
-import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
+import { consultations, type ConsultationRow, type Status } from '../data/consultations'
 import { requireUser } from '../http/auth'
 import { forbidden, ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 import { findDoctorOffers, type OfferKind } from './ordersOffers'
 import { CONSULTATION_STATUS_NAMES } from '../../src/common/consultation/statusNames'
 
@@ -15,7 +16,7 @@ export const TYPE_NAMES: Record<OfferKind, string> = {
 }
 
 /** Room tab 1 lists what is still to come or going on, tab 2 what is over. */
-const TAB_STATUSES: Record<number, string[]> = {
+const TAB_STATUSES: Record<number, Status[]> = {
   1: ['BOOK_SUCCESSFULLY', 'CONSULTATION_START', 'CONSULTATION_CANCELING'],
   2: ['CONSULTATION_COMPLETED', 'CONSULTATION_CANCELED'],
 }
@@ -40,19 +41,6 @@ export interface RoomRow {
   existPatientPres: string
 }
 
-interface ConsultationRow {
-  id: string
-  doctor_id: string
-  type: OfferKind
-  status: string
-  patient_name: string
-  appointment_time: string | null
-  appointment_end: string | null
-  registration_id: string
-  exist_patient_pres: string
-  created: string
-}
-
 /** "2025-05-01 09:00-09:30" for a booked time, else when it was bought. */
 function timeInfo(r: ConsultationRow): string {
   if (!r.appointment_time) return r.created.slice(0, 16)
@@ -69,14 +57,8 @@ export function roomPage(
   fileBase: string,
 ): { rows: RoomRow[]; totalPage: number; total: number } {
   const statuses = TAB_STATUSES[tab] ?? TAB_STATUSES[1]
-  const where = `c.user_id = ? AND c.status IN (${statuses.map(() => '?').join(', ')})
-    AND EXISTS (SELECT 1 FROM orders o WHERE o.consultation_id = c.id AND o.status = 'PAID')`
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM consultations c WHERE ${where}`).get(userId, ...statuses) as { n: number }
-  ).n
-  const rows = db
-    .prepare(`SELECT c.* FROM consultations c WHERE ${where} ORDER BY c.created DESC, c.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...statuses, ROOM_PAGE_SIZE, (pageNo - 1) * ROOM_PAGE_SIZE) as ConsultationRow[]
+  const total = consultations(db).paidCount(userId, statuses)
+  const rows = consultations(db).paidPage(userId, statuses, ROOM_PAGE_SIZE, (pageNo - 1) * ROOM_PAGE_SIZE)
   return {
     total,
     totalPage: Math.ceil(total / ROOM_PAGE_SIZE),
@@ -100,22 +82,16 @@ export function roomPage(
   }
 }
 
-export const roomRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { status: number; pageNo?: number; cUserId?: string } }>(
+const RoomQuery = Type.Object({
+  status: Type.Unsafe<1 | 2>({ type: 'integer', title: '状态', enum: [1, 2] }),
+  pageNo: Type.Optional(Type.Integer({ title: '页码', minimum: 1 })),
+  cUserId: Type.Optional(Type.String({ title: '用户ID' })),
+})
+
+export const roomRoutes: Routes = async (app) => {
+  app.get(
     '/cUserConsultation/getConsultationRoomListByUserId',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['status'],
-          properties: {
-            status: { type: 'integer', title: '状态', enum: [1, 2] },
-            pageNo: { type: 'integer', title: '页码', minimum: 1 },
-            cUserId: { type: 'string', title: '用户ID' },
-          },
-        },
-      },
-    },
+    { schema: { querystring: RoomQuery } },
     async (request) => {
       const user = requireUser(request)
       if (request.query.cUserId && request.query.cUserId !== user.id) throw forbidden('只能查看自己的问诊')

@@ -1,9 +1,12 @@
 // A doctor's working days and the free slots of a day. A doctor works a weekly pattern (own rows
-// in doctor_schedules, or the default week); a slot stops being offered once it is booked and paid
-// for, and today's slots once they have begun.
-import type { FastifyPluginAsync } from 'fastify'
+// in doctor_schedules, or the default week); a slot stops being offered while an order holds it
+// (unpaid for a while, paid for good), and today's slots once they have begun.
 import type { Db } from '../db'
+import type { HoldKey } from '../data/holds'
+import { holds } from '../data/holds'
+import { schedules } from '../data/schedules'
 import { notFound, ok } from '../http/envelope'
+import { IdField, Type, type Routes } from '../http/schema'
 import { findDoctorOffers } from './ordersOffers'
 
 export interface Slot {
@@ -37,36 +40,34 @@ function weekdayOf(date: string): number {
 }
 
 function weekSlots(db: Db, doctorId: string, weekday: number): Slot[] {
-  const own = db.prepare('SELECT 1 FROM doctor_schedules WHERE doctor_id = ? LIMIT 1').get(doctorId)
-  if (!own) return DEFAULT_WEEKDAYS.has(weekday) ? DEFAULT_DAY : []
-  return db
-    .prepare(
-      'SELECT slot_start AS start, slot_end AS end FROM doctor_schedules WHERE doctor_id = ? AND weekday = ? ORDER BY slot_start',
-    )
-    .all(doctorId, weekday) as Slot[]
+  if (!schedules(db).hasOwn(doctorId)) return DEFAULT_WEEKDAYS.has(weekday) ? DEFAULT_DAY : []
+  return schedules(db).slotsOf(doctorId, weekday)
 }
 
-/** Start times ("YYYY-MM-DD HH:mm:ss") of the doctor's paid, not cancelled appointments on a day. */
-function bookedStarts(db: Db, doctorId: string, date: string): Set<string> {
-  const rows = db
-    .prepare(
-      `SELECT c.appointment_time AS t FROM consultations c
-       WHERE c.doctor_id = ? AND substr(c.appointment_time, 1, 10) = ?
-         AND c.status NOT IN ('CONSULTATION_CANCELING', 'CONSULTATION_CANCELED')
-         AND EXISTS (SELECT 1 FROM orders o WHERE o.consultation_id = c.id AND o.status = 'PAID')`,
-    )
-    .all(doctorId, date) as { t: string }[]
-  return new Set(rows.map((r) => r.t))
+/** Video consultations and registrations share the doctor's schedule: one hold per start time. */
+export const doctorSlotKey = (doctorId: string, start: string): HoldKey => ({
+  kind: 'doctor',
+  ownerId: doctorId,
+  slot: start,
+})
+
+export const SLOT_TAKEN = '该时段已被预约，请重新选择时间'
+
+/** Start times ("YYYY-MM-DD HH:mm:ss") of the doctor's slots on a day that an order holds. */
+const takenStarts = (db: Db, doctorId: string, date: string, now: Date): Set<string> =>
+  holds(db).takenSlots('doctor', doctorId, `${date} `, `${date}~`, now.getTime())
+
+/** The doctor's slots of a day that have not begun. */
+function comingSlots(db: Db, doctorId: string, date: string, now: Date): Slot[] {
+  const today = dateText(now)
+  if (date < today) return []
+  const clock = `${pad(now.getHours())}:${pad(now.getMinutes())}`
+  return weekSlots(db, doctorId, weekdayOf(date)).filter((s) => date > today || s.start > clock)
 }
 
 export function freeSlots(db: Db, doctorId: string, date: string, now = new Date()): Slot[] {
-  const today = dateText(now)
-  if (date < today) return []
-  const booked = bookedStarts(db, doctorId, date)
-  const clock = `${pad(now.getHours())}:${pad(now.getMinutes())}`
-  return weekSlots(db, doctorId, weekdayOf(date)).filter(
-    (s) => !booked.has(`${date} ${s.start}:00`) && (date > today || s.start > clock),
-  )
+  const taken = takenStarts(db, doctorId, date, now)
+  return comingSlots(db, doctorId, date, now).filter((s) => !taken.has(`${date} ${s.start}:00`))
 }
 
 export function workingDays(db: Db, doctorId: string, now = new Date()): string[] {
@@ -83,46 +84,35 @@ export function workingDays(db: Db, doctorId: string, now = new Date()): string[
 const spoken = (hm: string): string => hm.replace(/^0(\d)/, '$1')
 export const slotText = (s: Slot): string => `${spoken(s.start)} - ${spoken(s.end)}`
 
-/** Whether start and end ("YYYY-MM-DD HH:mm:ss") are one free slot of the doctor's. */
-export function isFreeSlot(db: Db, doctorId: string, start: string, end: string, now = new Date()): boolean {
-  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}):00$/.exec(start)
-  const e = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}):00$/.exec(end)
+const slotParts = (t: string) => /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}):00$/.exec(t)
+
+/** Whether start and end ("YYYY-MM-DD HH:mm:ss") are one slot of the doctor's that has not begun. */
+export function isComingSlot(db: Db, doctorId: string, start: string, end: string, now = new Date()): boolean {
+  const m = slotParts(start)
+  const e = slotParts(end)
   if (!m || !e || m[1] !== e[1]) return false
-  return freeSlots(db, doctorId, m[1], now).some((s) => s.start === m[2] && s.end === e[2])
+  return comingSlots(db, doctorId, m[1], now).some((s) => s.start === m[2] && s.end === e[2])
 }
 
-const doctorIdField = { anyOf: [{ type: 'string', minLength: 1 }, { type: 'number' }], title: '医生ID' }
+const DoctorBody = Type.Object({ userId: IdField('医生ID') })
+const DayBody = Type.Object({
+  userId: IdField('医生ID'),
+  workingDay: Type.String({ title: '出诊日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+})
 
-export const scheduleRoutes: FastifyPluginAsync = async (app) => {
+export const scheduleRoutes: Routes = async (app) => {
   const db = app.db
   const knownDoctor = (id: string): string => {
     if (!findDoctorOffers(db, id)) throw notFound('医生不存在')
     return id
   }
 
-  app.post<{ Body: { userId: string | number } }>(
-    '/opScheduleRecord/getScheduleByDoctorId',
-    { schema: { body: { type: 'object', required: ['userId'], properties: { userId: doctorIdField } } } },
-    async (request) => ok(workingDays(db, knownDoctor(String(request.body.userId)))),
+  app.post('/opScheduleRecord/getScheduleByDoctorId', { schema: { body: DoctorBody } }, async (request) =>
+    ok(workingDays(db, knownDoctor(String(request.body.userId)))),
   )
 
-  app.post<{ Body: { userId: string | number; workingDay: string } }>(
-    '/opScheduleRecord/getScheduleByDoctorIdAndDate',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['workingDay', 'userId'],
-          properties: {
-            userId: doctorIdField,
-            workingDay: { type: 'string', title: '出诊日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const doctorId = knownDoctor(String(request.body.userId))
-      return ok(freeSlots(db, doctorId, request.body.workingDay).map(slotText))
-    },
-  )
+  app.post('/opScheduleRecord/getScheduleByDoctorIdAndDate', { schema: { body: DayBody } }, async (request) => {
+    const doctorId = knownDoctor(String(request.body.userId))
+    return ok(freeSlots(db, doctorId, request.body.workingDay).map(slotText))
+  })
 }

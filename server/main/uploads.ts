@@ -1,6 +1,6 @@
-// "/uploadFile": pictures a signed-in user sends (chat pictures, avatars, publishing). Only real
-// pictures are taken, judged by their bytes rather than the name or type the client claims, and
-// each is stored under a generated name in the data folder.
+// "/uploadFile": pictures a signed-in user sends (chat pictures, avatars, publishing; a share may
+// also carry a video). Only real pictures and videos are taken, judged by their bytes rather than
+// the name or type the client claims, and each is stored under a generated name in the data folder.
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -33,8 +33,22 @@ export function pictureKind(bytes: Buffer): { ext: string; mime: string } | unde
   return PICTURES.find((p) => bytes.length >= 12 && p.test(bytes))
 }
 
-/** A name `writePicture` gives. */
+/** A picture's name as `writePicture` gives it. */
 export const PICTURE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+
+// a share may carry one video; it goes through the same upload as the share's pictures
+const VIDEOS: typeof PICTURES = [
+  { ext: 'mp4', mime: 'video/mp4', test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+  { ext: 'webm', mime: 'video/webm', test: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) },
+]
+
+const videoKind = (bytes: Buffer): { ext: string; mime: string } | undefined =>
+  VIDEOS.find((v) => bytes.length >= 12 && v.test(bytes))
+
+/** Kinds of upload that may be a video instead of a picture. */
+const VIDEO_KINDS: readonly string[] = ['push_image']
+
+const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|webm)$/
 
 export const uploadDir = (dataDir: string): string => path.join(dataDir, 'uploads')
 
@@ -62,18 +76,30 @@ export async function readForm(
   return { file, fields }
 }
 
-/** Writes a picture under a new name in `dir`; a clear refusal when the bytes are no picture. */
-export function writePicture(dir: string, bytes: Buffer | null): { name: string; mime: string; size: number } {
+/**
+ * Writes a picture (or, when `withVideo`, a video) under a new name in `dir`; a clear refusal when
+ * the bytes are neither.
+ */
+export function writePicture(
+  dir: string,
+  bytes: Buffer | null,
+  withVideo = false,
+): { name: string; mime: string; size: number } {
   if (!bytes || bytes.length === 0) throw badRequest('请选择要上传的图片')
-  const picture = pictureKind(bytes)
-  if (!picture) throw new ApiError(Codes.UNSUPPORTED_MEDIA_TYPE, '只能上传图片（PNG、JPG、GIF、WEBP）', 415)
+  const picture = pictureKind(bytes) ?? (withVideo ? videoKind(bytes) : undefined)
+  if (!picture)
+    throw new ApiError(
+      Codes.UNSUPPORTED_MEDIA_TYPE,
+      withVideo ? '只能上传图片（PNG、JPG、GIF、WEBP）或视频（MP4、WEBM）' : '只能上传图片（PNG、JPG、GIF、WEBP）',
+      415,
+    )
   fs.mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
   return { name, mime: picture.mime, size: bytes.length }
 }
 
-/** Runs `record` for a picture just written; the file goes again when the record fails. */
+/** Runs `record` for a file just written; the file goes again when the record fails. */
 export function keepPicture(dir: string, name: string, record: () => void): void {
   try {
     record()
@@ -83,7 +109,7 @@ export function keepPicture(dir: string, name: string, record: () => void): void
   }
 }
 
-/** Stores a picture under a new name; the name, or a clear refusal when the bytes are no picture. */
+/** Stores a picture (or a share's video) under a new name; the name, or a clear refusal for other bytes. */
 export function storePicture(
   app: FastifyInstance,
   bytes: Buffer | null,
@@ -91,7 +117,7 @@ export function storePicture(
   owner: { userId: string } | { doctorId: string },
 ): string {
   const dir = uploadDir(app.standIns.dataDir)
-  const { name, mime, size } = writePicture(dir, bytes)
+  const { name, mime, size } = writePicture(dir, bytes, VIDEO_KINDS.includes(kind))
   keepPicture(dir, name, () =>
     app.db
       .prepare('INSERT INTO uploads (name, user_id, doctor_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -143,7 +169,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   // pictures travel in chats between users, so their addresses are readable without a token
   app.get<{ Params: { name: string } }>('/upload/:name', async (request, reply) => {
     const { name } = request.params
-    const row = PICTURE_NAME.test(name)
+    const row = NAME.test(name)
       ? (app.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
       : undefined
     if (!row) throw notFound('图片不存在')

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { tx } from '../db'
+import { payTransactions, type TransactionRow } from '../data/payTransactions'
 import { dateTimeText } from '../db/values'
 import { PAY_APP_ID, notifySignature } from './merchant'
 
@@ -12,16 +13,7 @@ export interface Transaction {
   appId: string
   description: string
   amountFen: number
-  status: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
-}
-
-interface TransactionRow {
-  prepay_id: string
-  out_trade_no: string
-  app_id: string
-  description: string
-  amount_fen: number
-  status: Transaction['status']
+  status: TransactionRow['status']
 }
 
 const toTransaction = (r: TransactionRow): Transaction => ({
@@ -42,16 +34,19 @@ export function createTransaction(
   order: { outTradeNo: string; amountFen: number; description: string },
 ): string {
   const prepayId = 'wx' + randomBytes(14).toString('hex')
-  db.prepare(
-    `INSERT INTO pay_transactions (prepay_id, out_trade_no, app_id, description, amount_fen, status, created)
-     VALUES (?, ?, ?, ?, ?, 'NOTPAY', ?)`,
-  ).run(prepayId, order.outTradeNo, PAY_APP_ID, order.description, order.amountFen, dateTimeText())
+  payTransactions(db).insert({
+    prepay_id: prepayId,
+    out_trade_no: order.outTradeNo,
+    app_id: PAY_APP_ID,
+    description: order.description,
+    amount_fen: order.amountFen,
+    created: dateTimeText(),
+  })
   return prepayId
 }
 
 export function findTransaction(db: Db, prepayId: string): Transaction | undefined {
-  const row = db.prepare('SELECT * FROM pay_transactions WHERE prepay_id = ?').get(prepayId) as
-    TransactionRow | undefined
+  const row = payTransactions(db).find(prepayId)
   return row && toTransaction(row)
 }
 
@@ -71,11 +66,8 @@ export async function payTransaction(app: FastifyInstance, prepayId: string): Pr
     if (!t) throw new PaymentRefused('支付单不存在')
     if (t.status === 'CLOSED') throw new PaymentRefused('支付单已关闭')
     if (t.status === 'NOTPAY') {
-      const now = dateTimeText()
-      db.prepare("UPDATE pay_transactions SET status = 'SUCCESS', paid_at = ? WHERE prepay_id = ?").run(now, prepayId)
-      db.prepare("UPDATE pay_transactions SET status = 'CLOSED' WHERE out_trade_no = ? AND status = 'NOTPAY'").run(
-        t.outTradeNo,
-      )
+      payTransactions(db).pay(prepayId, dateTimeText())
+      payTransactions(db).closeOpen(t.outTradeNo)
     }
     return { ...t, status: 'SUCCESS' as const }
   })

@@ -1,6 +1,8 @@
 // Demo content of the community stand-in: its departments and the disease Q&A library.
 import type { Seeder } from './index'
 import { insertQuestion } from '../community/questions'
+import { questions } from '../data/questions'
+import { shares } from '../data/shares'
 import { SEED_QUESTIONS } from './communityQuestions'
 
 export const COMMUNITY_DEPARTMENTS = [
@@ -22,8 +24,7 @@ export const communityDepartments: Seeder = {
   name: 'community departments',
   table: 'community_departments',
   run(db) {
-    const insert = db.prepare('INSERT INTO community_departments (id, name, sort) VALUES (?, ?, ?)')
-    COMMUNITY_DEPARTMENTS.forEach((name, i) => insert.run(i + 1, name, i + 1))
+    COMMUNITY_DEPARTMENTS.forEach((name, i) => shares(db).insertDepartment({ id: i + 1, name }, i + 1))
   },
 }
 
@@ -44,7 +45,8 @@ export const communityQuestions: Seeder = {
         // plausible, fixed counters: the library has been read for a while
         counts: { like: 12 + ((n * 37) % 190), collect: 5 + ((n * 23) % 80), share: 2 + ((n * 11) % 40) },
       })
-      if (q.withSource) db.prepare('UPDATE questions SET source = ? WHERE id = ?').run(`/questions/${id}/page`, id)
+      // the service's own printable page of the text, handed out as a whole address
+      if (q.withSource) questions(db).setSource(id, `/questions/${id}/page`)
     })
   },
 }

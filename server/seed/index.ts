@@ -8,6 +8,7 @@ import { classifications, departments, doctorPositions } from './options'
 import { regions } from './regions'
 import { catalogue } from './catalogue'
 import { communityDepartments, communityQuestions } from './community'
+import { communityShares } from './communityShares'
 import { demoProjectOrders } from './myRecords'
 
 export interface Seeder {
@@ -17,7 +18,7 @@ export interface Seeder {
   run(db: Db): void
 }
 
-export const seeders: readonly Seeder[] = [demoAccounts, regions, departments, doctorPositions, classifications, catalogue, communityDepartments, communityQuestions, demoProjectOrders]
+export const seeders: readonly Seeder[] = [demoAccounts, regions, departments, doctorPositions, classifications, catalogue, communityDepartments, communityQuestions, communityShares, demoProjectOrders]
 
 function isEmpty(db: Db, table: string): boolean {
   if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`bad table name ${table}`)

@@ -94,7 +94,7 @@ describe('working days and slots', () => {
       registrationStartTime,
       registrationEndTime,
     })
-    // an unpaid order keeps the slot open
+    // an unpaid order holds the slot already; paying keeps it
     const again = async () =>
       (
         await server.post<string[]>('/main/opScheduleRecord/getScheduleByDoctorIdAndDate', {
@@ -102,7 +102,7 @@ describe('working days and slots', () => {
           workingDay: day,
         })
       ).body.data
-    expect(await again()).toEqual(slots)
+    expect(await again()).toEqual(slots.slice(1))
     await payAtCashier(server, bought.body.data as PayReply)
     expect(await again()).toEqual(slots.slice(1))
   })

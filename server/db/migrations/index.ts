@@ -10,6 +10,21 @@ import { im } from './006-im'
 import { signIn } from './007-sign-in'
 import { careRoom } from './008-care-room'
 import { community } from './009-community'
-import { myRecords } from './010-my-records'
+import { communityMembers } from './010-community-members'
+import { orderHolds } from './011-order-holds'
+import { myRecords } from './012-my-records'
 
-export const migrations: readonly Migration[] = [accounts, catalogueOptions, appVersions, careOrders, catalogue, im, signIn, careRoom, community, myRecords]
+export const migrations: readonly Migration[] = [
+  accounts,
+  catalogueOptions,
+  appVersions,
+  careOrders,
+  catalogue,
+  im,
+  signIn,
+  careRoom,
+  community,
+  communityMembers,
+  orderHolds,
+  myRecords,
+]
