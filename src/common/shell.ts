@@ -1,9 +1,11 @@
 // What the app does when it comes to the foreground, and how a new IM signature starts the IM.
+import { isOk } from '@/common/request/reply'
 import type { AppStore } from '@/store'
 import type { DeviceInfo } from '@/store/types'
 import { getVersionCode } from '@/common/request/catalogueApi'
 import { timLogin } from '@/common/tim'
 import { platform } from '@/platform'
+import { routes } from '@/common/routes'
 
 export const SIGNATURE_DELAY_MS = 200
 
@@ -21,9 +23,9 @@ async function checkVersion(version: string | undefined): Promise<void> {
   if (!version) return
   try {
     const reply = await getVersionCode({ version })
-    if (Number(reply.code) !== 200 || !reply.data) return
+    if (!isOk(reply) || !reply.data) return
     // the upgrade screen installs Android packages only
-    if (uni.getSystemInfoSync().platform === 'android') uni.navigateTo({ url: '/pages/upgrade/index' })
+    if (uni.getSystemInfoSync().platform === 'android') uni.navigateTo({ url: routes.upgrade() })
   } catch {
     // a failed check is ignored
   }

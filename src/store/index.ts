@@ -3,6 +3,7 @@ import type { RootState } from './types'
 import { appModule } from './modules/app'
 import { timModule } from './modules/tim'
 import { permissionToastModule } from './modules/permissionToast'
+import { routes } from '@/common/routes'
 
 export function createAppStore(): Store<RootState> {
   return createStore<RootState>({
@@ -19,7 +20,7 @@ export function createAppStore(): Store<RootState> {
     },
     actions: {
       showLogin() {
-        uni.navigateTo({ url: '/pages/login/index' })
+        uni.navigateTo({ url: routes.login() })
       },
     },
   })

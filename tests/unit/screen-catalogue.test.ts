@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import catalogue from './fixtures/screen-catalogue.json'
+import { routes } from '@/common/routes'
 
 interface PageEntry {
   path: string
@@ -85,5 +86,10 @@ describe('screen catalogue', () => {
         selectedIconPath: 'static/tab/my-active.png',
       },
     ])
+  })
+
+  it('has one route builder per screen, each naming a route of pages.json', () => {
+    const paths = Object.values(routes).map((r) => r.path)
+    expect([...paths].sort()).toEqual(pagesJson.pages.map((p) => '/' + p.path).sort())
   })
 })

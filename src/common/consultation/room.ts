@@ -1,6 +1,8 @@
 // The consultation room list: paging of the user's consultations, and where a tap on one leads.
+import { isOk } from '@/common/request/reply'
 import { getConsultationRoomListByUserId } from '@/common/request/consultationApi'
 import { store } from '@/store'
+import { routes } from '@/common/routes'
 import { codeOf } from './codedValue'
 import type { ConsultationListRow } from './types'
 
@@ -30,7 +32,7 @@ export class RoomList {
       uni.stopPullDownRefresh()
     }
     this.query = { status, pageNo }
-    if (Number(reply.code) !== 200) {
+    if (!isOk(reply)) {
       this.loaded = true
       this.list = []
       this.totalPage = 0
@@ -74,17 +76,13 @@ export function goRoom(row: ConsultationListRow, deps: RoomDeps): void {
         void deps.wait(500).then(() => {
           deps.activate({ userId: row.doctorId, id: row.id })
           uni.navigateTo({
-            url:
-              '/pages/consRoom/chat/index?id=' +
-              id +
-              '&doctorId=' +
-              String(row.doctorId) +
-              '&status=' +
-              status +
-              '&patientName=' +
-              String(row.patientName ?? '') +
-              '&registrationId=' +
-              String(row.registrationId ?? ''),
+            url: routes.consultationChat({
+              id,
+              doctorId: row.doctorId,
+              status,
+              patientName: row.patientName ?? '',
+              registrationId: row.registrationId ?? '',
+            }),
           })
         })
       }
@@ -101,11 +99,11 @@ export function goRoom(row: ConsultationListRow, deps: RoomDeps): void {
     if (type === 'VIDEOINQUIRY') {
       const url =
         status !== 'BOOK_SUCCESSFULLY' || row.existPatientPres === 'YES'
-          ? '/pages/consRoom/videoConfirm/endVideo?id=' + id + '&registrationId=' + String(row.registrationId ?? '')
-          : '/pages/consRoom/videoConfirm/index?id=' + id
+          ? routes.afterVideo({ id, registrationId: row.registrationId ?? '' })
+          : routes.videoConfirm({ id })
       uni.navigateTo({ url })
       return
     }
-    if (type === 'BOOKINGREGISTER') uni.navigateTo({ url: '/pages/consRoom/guaHao/index?id=' + id })
+    if (type === 'BOOKINGREGISTER') uni.navigateTo({ url: routes.registrationTicket({ id }) })
   })
 }

@@ -1,9 +1,11 @@
 // The checkout sequence every selling screen runs after its own checks.
+import { isOk } from '@/common/request/reply'
 import { platform } from '@/platform'
 import type { PaymentRequest } from '@/platform'
 import type { PayOrderReply, ResponseEnvelope } from '@/common/request'
 import { aliPay } from '@/components/G_show_modal'
-import { CONS_ROOM_TAB, handlePayment } from './handoff'
+import { routes } from '@/common/routes'
+import { handlePayment } from './handoff'
 import type { PayMethod } from './methods'
 import type { PayData } from './payData'
 
@@ -76,7 +78,7 @@ export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
     // the request layer has said why
     return 'failed'
   }
-  if (Number(reply.code) !== 200) return 'failed'
+  if (!isOk(reply)) return 'failed'
   const response = reply.data?.huiFuJSPayResponse
   if (payData.provider === 'alipay') {
     void aliPay(response?.qrCode ?? '')
@@ -90,6 +92,6 @@ export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
     // cancelled or failed: the screen stays as it was, ready to pay again
     return 'failed'
   }
-  uni.switchTab({ url: CONS_ROOM_TAB })
+  uni.switchTab({ url: routes.consRoomTab() })
   return 'paid'
 }

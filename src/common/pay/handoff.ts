@@ -3,11 +3,8 @@
 // "&", "=", "?" or "#" (a remark may) arrives intact; the pay page decodes it.
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { recordParam, routes, textParam } from '@/common/routes'
 import type { PayData } from './payData'
-
-export const CONS_ROOM_TAB = '/pages/tabBar/consRoom/index'
-export const MY_TAB = '/pages/tabBar/my/index'
-export const PAY_PAGE = '/pages/pay/index'
 
 function storedText(key: string): string {
   const v: unknown = uni.getStorageSync(key)
@@ -15,21 +12,7 @@ function storedText(key: string): string {
 }
 
 export function launchPath(payData: PayData, appToken: string): string {
-  return `${PAY_PAGE}?payData=${encodeURIComponent(JSON.stringify(payData))}&appToken=${encodeURIComponent(appToken)}`
-}
-
-/**
- * A query value as the pay page receives it. Some hosts decode launch queries once already; an
- * encoded JSON object starts with "%7B", a decoded one with "{", so it is never decoded twice.
- */
-export function launchValue(raw: string | undefined): string {
-  if (!raw) return ''
-  if (raw.startsWith('{')) return raw
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
+  return routes.pay({ payData: recordParam(payData), appToken: textParam(appToken) })
 }
 
 /** Where the buyer lands once the order is handed off, by the kind's `pay_type`. */
@@ -39,13 +22,13 @@ export function leaveAfterHandoff(payData: Pick<PayData, 'pay_type' | 'hospitalI
       uni.navigateBack({ delta: 1 })
       return
     case 'project':
-      uni.redirectTo({ url: '/pages/home/company/index?hospitalId=' + String(payData.hospitalId ?? '') })
+      uni.redirectTo({ url: routes.institution({ hospitalId: payData.hospitalId ?? '' }) })
       return
     case 'yuYue':
-      uni.reLaunch({ url: MY_TAB })
+      uni.reLaunch({ url: routes.myTab() })
       return
     default:
-      uni.reLaunch({ url: CONS_ROOM_TAB })
+      uni.reLaunch({ url: routes.consRoomTab() })
   }
 }
 

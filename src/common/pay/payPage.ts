@@ -1,5 +1,6 @@
 // The two pay pages of the mini-program build: the order handed over by the app
 // (pages/pay/index) and an order paid by its QR code (pages/pay/webPay).
+import { isOk } from '@/common/request/reply'
 import { platform } from '@/platform'
 import type { PaymentRequest } from '@/platform'
 import { buyConsultation, cOrderpay, opRegistrationRecordSubpay } from '@/common/request/catalogueApi'
@@ -9,7 +10,7 @@ import { getOpenIdByCode } from '@/common/request/mainApi'
 import type { PayOrderReply, ResponseEnvelope } from '@/common/request'
 import type { PayEndpoint } from './checkout'
 import { parsePayInfo } from './checkout'
-import { launchValue } from './handoff'
+import { readParam, readRecord } from '@/common/routes'
 import type { PayData } from './payData'
 
 export type Panel = 'none' | 'success' | 'failure'
@@ -35,14 +36,7 @@ export function endpointFor(payType: unknown): PayEndpoint {
 
 /** The order handed over in the launch query, or an empty record when there is none. */
 export function payDataOf(raw: string | undefined): PayData {
-  const text = launchValue(raw)
-  if (!text) return {} as PayData
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return (parsed && typeof parsed === 'object' ? parsed : {}) as PayData
-  } catch {
-    return {} as PayData
-  }
+  return readRecord<PayData>(raw) as PayData
 }
 
 /** The order number of a scanned code's link: the first query value ("" when there is none). */
@@ -65,7 +59,7 @@ async function openid(): Promise<string | null> {
   try {
     const code = await platform.pay.loginCode()
     const reply = await getOpenIdByCode({ code, type: '1' })
-    if (Number(reply.code) !== 200) return null
+    if (!isOk(reply)) return null
     return reply.data?.openid ?? ''
   } catch {
     return null
@@ -92,7 +86,7 @@ export class PayFlow {
     } catch {
       return this.orderFailed()
     }
-    const info = Number(reply.code) === 200 ? parsePayInfo(reply.data?.huiFuJSPayResponse?.payInfo) : null
+    const info = isOk(reply) ? parsePayInfo(reply.data?.huiFuJSPayResponse?.payInfo) : null
     if (!info) return this.orderFailed()
     this.payCall = { ...info, provider: info.provider || 'wxpay' }
     await this.pay()
@@ -125,7 +119,7 @@ export class HandedOrderFlow extends PayFlow {
   query: Record<string, string> = {}
 
   async load(query: Record<string, string | undefined>): Promise<void> {
-    this.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, launchValue(v)]))
+    this.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, readParam(v)]))
     this.payData = payDataOf(query.payData)
     const id = await openid()
     if (id === null) return

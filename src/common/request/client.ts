@@ -5,6 +5,8 @@ import { $hideModal, $showModal } from '@/components/G_show_modal'
 // The store reaches this module again through the IM session and mainApi; `store` is only read
 // inside calls, so the cycle never sees an unfinished binding.
 import { store } from '@/store'
+import type { ExpiredLoginCode, ListReply, ReplyBody, ResponseEnvelope } from './reply'
+import { routes } from '@/common/routes'
 import { toastOnScreen } from '@/common/util/toast'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -14,22 +16,6 @@ export type Switch = boolean | 0 | 1
 
 /** Request fields: the query string for GET and DELETE, the JSON body for POST and PUT. */
 export type RequestData = Record<string, unknown>
-
-/** What every reply body carries. */
-export interface ReplyBody {
-  code: number | string
-  message?: string
-}
-
-export interface ResponseEnvelope<T = unknown> extends ReplyBody {
-  data: T
-}
-
-/** A page of a community list: `total` counts the records over all pages. */
-export interface ListReply<Row = unknown> extends ReplyBody {
-  rows: Row[]
-  total: number
-}
 
 export interface RequestOptions {
   url: string
@@ -42,8 +28,7 @@ export interface RequestOptions {
   errMsg?: Switch
 }
 
-const EXPIRED_LOGIN_CODES: readonly unknown[] = [1011008, 1011005, 1011006]
-const LOGIN_PAGE = '/pages/login/index'
+const EXPIRED_LOGIN_CODES: readonly unknown[] = [1011008, 1011005, 1011006] satisfies ExpiredLoginCode[]
 
 const isOff = (v: Switch | undefined): boolean => v === false || v === 0
 
@@ -70,7 +55,7 @@ function offerLogin(): void {
     confirmText: '去登录',
     align: 'center',
     success: (r) => {
-      if (r.confirm) uni.navigateTo({ url: LOGIN_PAGE })
+      if (r.confirm) uni.navigateTo({ url: routes.login() })
     },
   })
 }
@@ -86,8 +71,13 @@ export class ApiClient {
     return this.send<ResponseEnvelope<T>>(opts)
   }
 
-  /** `request` for replies of another shape than the envelope (community lists). */
-  send<B extends ReplyBody>(opts: RequestOptions): Promise<B> {
+  /** `request` for the community lists, whose success body carries `rows` and `total`. */
+  list<Row = unknown>(opts: RequestOptions): Promise<ListReply<Row>> {
+    return this.send<ListReply<Row>>(opts)
+  }
+
+  // The body is the backend's; its shape past the success test is what the endpoint declares.
+  private send<B extends ReplyBody>(opts: RequestOptions): Promise<B> {
     return new Promise<B>((resolve, reject) => {
       // a toast still being read keeps its place; the request runs without the overlay
       if (!isOff(opts.loading) && !toastOnScreen()) uni.showLoading({ title: '加载中' })

@@ -1,6 +1,7 @@
 // Builds endpoint functions from a path, a method and flags, so each endpoint is one line.
 import { api } from './client'
-import type { ListReply, Method, RequestData, RequestOptions, ResponseEnvelope, Switch } from './client'
+import type { Method, RequestData, RequestOptions, Switch } from './client'
+import type { ListReply, ResponseEnvelope } from './reply'
 
 /** Per-endpoint departures from the request layer's defaults. */
 export type Flag = 'noToken' | 'noOverlay' | 'silent'
@@ -72,7 +73,7 @@ export function endpoints(baseUrl?: string) {
         list:
           <Row = unknown, D extends object = RequestData>(url: string, ...flags: Flag[]) =>
           (data?: D): Promise<ListReply<Row>> =>
-            api.send<ListReply<Row>>(options(method, url, flags, data ?? {})),
+            api.list<Row>(options(method, url, flags, data ?? {})),
       },
     )
 

@@ -349,3 +349,24 @@ export interface ProfileRecord {
   phone?: string | null
   [field: string]: unknown
 }
+
+/** Request of `proList`; `payStatus` only once a tab is picked (empty text: every state). */
+export type ProjectOrderQuery = { pageNo: number; pageSize?: number; payStatus?: string }
+
+/** Request of `presList`: no page size. */
+export type PrescriptionOrderQuery = { pageNo: number; payStatus?: string }
+
+/** Request of `getConsultationRoomList`. */
+export type RegistrationQuery = {
+  pageNo: number
+  consultationType: 'BOOKINGREGISTER' | 'GRAPHICINQUIRY' | 'VIDEOINQUIRY'
+}
+
+/** Request of `cDoctorPatients`. */
+export type CaseQuery = { patientId: string | number }
+
+/** Request of `doctorlist`: the signed-in user's `id`. */
+export type UserIdQuery = { userId: string | number | undefined }
+
+/** Request of `cuserdetail`: the signed-in user's `id`. */
+export type ProfileQuery = { id: string | number | undefined }

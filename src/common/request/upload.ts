@@ -2,6 +2,7 @@
 // "/uploadFile" (chat pictures, avatars) and to the picture store of case pictures.
 import { config } from '@/config'
 import { store } from '@/store'
+import { isOk } from './reply'
 
 /** The stored picture's address, the backend's refusal, or a transfer that never got an answer. */
 export type UploadOutcome = { path: string } | { refused: string } | { failed: true }
@@ -21,7 +22,7 @@ export function uploadOutcome(text: unknown): UploadOutcome {
     return { refused: '图片上传失败' }
   }
   const path = body.data?.path
-  if (Number(body.code) === 200 && path) return { path }
+  if (isOk(body) && path) return { path }
   return { refused: body.message || '图片上传失败' }
 }
 

@@ -1,18 +1,18 @@
 // The app's one session with the IM service and its call kit: logs in on every new signature,
 // feeds received messages to the conversation store, turns a kick-out into a sign-out, probes
 // whether the IM really works before a chat opens, and ends a paid video call when its time is up.
+import { isOk } from '@/common/request/reply'
 import type { AppStore } from '@/store'
 import type { UserRecord } from '@/store/types'
 import type { ResponseEnvelope } from '@/common/request'
 import type { CallKitService, ImClient, ImEvent, ImLibrary } from '@/platform/types'
 import { $showModal } from '@/components/G_show_modal'
+import { routes } from '@/common/routes'
 
 export const IM_LOG_LEVEL = 5
 export const PROBE_WAIT_MS = 1000
 export const RELOGIN_AFTER_FORCED_END_MS = 1000
 export const RELOGIN_AFTER_CALL_END_MS = 3000
-const LOGIN_PAGE = '/pages/login/index'
-const AFTER_VIDEO_PAGE = '/pages/consRoom/videoConfirm/endVideo?id='
 
 type UserId = string | number
 
@@ -63,7 +63,7 @@ export function createImSession(deps: ImSessionDeps) {
         success: (r) => {
           if (!r.confirm) return
           deps.store().commit('app/logout')
-          uni.navigateTo({ url: LOGIN_PAGE })
+          uni.navigateTo({ url: routes.login() })
         },
       })
     })
@@ -178,8 +178,8 @@ export function createImSession(deps: ImSessionDeps) {
     deps
       .onVideoStart({ id })
       .then((reply) => {
-        if (Number(reply.code) !== 200) return
-        uni.redirectTo({ url: AFTER_VIDEO_PAGE + String(id) })
+        if (!isOk(reply)) return
+        uni.redirectTo({ url: routes.afterVideo({ id }) })
         store.commit('app/setCurVideoId', '')
         setTimeout(
           () => {

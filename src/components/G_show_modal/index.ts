@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import type { DialogLook, DialogTap } from '@/platform'
 import { store } from '@/store'
+import { routes } from '@/common/routes'
 
 export interface ModalResult {
   res: boolean
@@ -71,11 +72,9 @@ export function $hideModal(): void {
   platform.dialog.close()
 }
 
-const CONS_ROOM = '/pages/tabBar/consRoom/index'
-
 /** Hands a payment code to the Alipay app; the app first moves to where the buyer lands. */
 export async function aliPay(qrCode: string, target?: string): Promise<void> {
-  uni.reLaunch({ url: target || CONS_ROOM })
+  uni.reLaunch({ url: target || routes.consRoomTab() })
   const link = 'alipays://platformapi/startapp?saId=10000007&qrcode=' + qrCode
   const isIos = (store.state.app.uniPlatform as { platform?: string }).platform === 'ios'
   try {

@@ -3,9 +3,10 @@
 import { store as appStore, type AppStore } from '@/store'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { mainApi } from '@/common/request'
+import { isOk, mainApi } from '@/common/request'
 import type { ResponseEnvelope, SignInReply, UnionidLookup } from '@/common/request'
 import { $showModal } from '@/components/G_show_modal'
+import { routes } from '@/common/routes'
 
 /** 1 sign-in, 2 sign-up, 3 password reset, 4 WeChat binding */
 export type Mode = 1 | 2 | 3 | 4
@@ -64,9 +65,6 @@ export function wechatEntry(device: { uniPlatform?: string; platform?: string })
   return null
 }
 
-const succeeded = <T>(reply: ResponseEnvelope<T> | null): reply is ResponseEnvelope<T> =>
-  reply !== null && Number(reply.code) === 200
-
 /** Backend failures are already shown by the request layer; the panel then just stays as it is. */
 const settle = <T>(pending: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | null> =>
   pending.catch(() => null)
@@ -120,7 +118,7 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
   }
 
   function openAgreement(type: number): void {
-    uni.navigateTo({ url: '/pages/my/myxieyi/index?type=' + type })
+    uni.navigateTo({ url: routes.agreement({ type }) })
   }
 
   function label(): string {
@@ -169,7 +167,7 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
   async function bindCode(): Promise<void> {
     if (!phoneGiven()) return
     const reply = await settle(mainApi.findUserByPhone({ phone: state.info.phone }))
-    if (!succeeded(reply)) return
+    if (!isOk(reply)) return
     sendCode()
     state.showpsd = reply.data?.code === 205
   }
@@ -190,26 +188,26 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
     state.info.type = '1'
     const { account, password, type } = state.info
     const reply = await settle(mainApi.unificationLogin({ account, password, type }))
-    if (succeeded(reply)) complete(reply.data, true)
+    if (isOk(reply)) complete(reply.data, true)
   }
 
   async function signUp(): Promise<void> {
     if (!state.checked2) return agreementDialog()
     const { phone, code, password } = state.info
     const reply = await settle(mainApi.cuseradd({ phone, code, password }))
-    if (succeeded(reply)) complete(reply.data, false)
+    if (isOk(reply)) complete(reply.data, false)
   }
 
   /** The two passwords are not compared here: the backend decides and says why. */
   async function reset(): Promise<void> {
     const { phone, code, password, newPassword } = state.info
     const reply = await settle(mainApi.changePasswordUsingCaptcha({ phone, code, password, newPassword }))
-    if (succeeded(reply)) setMode(1)
+    if (isOk(reply)) setMode(1)
   }
 
   async function lookUpUnionid(unionid: string, wxToken: string): Promise<void> {
     const reply = await settle(mainApi.findUnionid({ unionid, accessToken: wxToken }))
-    if (!succeeded(reply)) return
+    if (!isOk(reply)) return
     const data: UnionidLookup | null = reply.data
     if (data?.code === 205) {
       state.unionid = unionid
@@ -235,7 +233,7 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
     const body: Record<string, unknown> = { phone, code, unionid, accessToken: state.wxToken }
     if (state.showpsd && password) body.password = password
     const reply = await settle(mainApi.bindWechat(body))
-    if (succeeded(reply)) complete(reply.data, false)
+    if (isOk(reply)) complete(reply.data, false)
   }
 
   /** Inside the mini-program: learn the user's unionid and open id as soon as the panel exists. */
@@ -247,7 +245,7 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
       return
     }
     const reply = await settle(mainApi.getOpenIdByCode({ code }))
-    if (!succeeded(reply) || !reply.data || reply.data.errocde) return
+    if (!isOk(reply) || !reply.data || reply.data.errocde) return
     state.unionid = reply.data.unionid ?? ''
     state.wxToken = reply.data.accessToken ?? ''
     store.commit('app/setOpenId', reply.data.openid)

@@ -3,13 +3,13 @@
 import { createGroup, isReady } from '@/common/tim'
 import { store } from '@/store'
 import { $showModal } from '@/components/G_show_modal'
+import { routes } from '@/common/routes'
 
 /** The service account's id followed by the user's id, joined as text. */
 export const serviceGroupId = (serviceId: string | number, sysUserId: string | number | undefined): string =>
   String(serviceId) + String(sysUserId ?? '')
 
 export const SERVICE_GROUP_NAME = '客服聊天'
-export const LOGIN_PAGE = '/pages/login/index'
 
 /** `waitMs`: the list item waits 500 ms before it opens the chat, the institution page not at all. */
 export function openCustomerService(record: { serviceId?: string | number | null }, { waitMs = 0 } = {}): void {
@@ -22,7 +22,7 @@ export function openCustomerService(record: { serviceId?: string | number | null
       confirmText: '去登录',
       align: 'center',
       success: (r) => {
-        if (r.confirm) uni.navigateTo({ url: LOGIN_PAGE })
+        if (r.confirm) uni.navigateTo({ url: routes.login() })
       },
     })
     return
@@ -32,7 +32,7 @@ export function openCustomerService(record: { serviceId?: string | number | null
     const groupId = serviceGroupId(serviceId, userId)
     const openChat = () => {
       store.commit('tim/createConversationActive', { userId: serviceId, id: groupId })
-      uni.navigateTo({ url: '/pages/message/message?id=' + groupId + '&doctorId=' + serviceId })
+      uni.navigateTo({ url: routes.serviceChat({ id: groupId, doctorId: serviceId }) })
     }
     const later = () => (waitMs > 0 ? setTimeout(openChat, waitMs) : openChat())
     // it fails when the group exists already; the chat opens either way

@@ -1,6 +1,7 @@
 // What the list items show and where their taps lead, kept out of the templates.
 import { config } from '@/config'
 import type { DoctorOffer } from '@/common/request'
+import { routes } from '@/common/routes'
 
 /** A picture of the static file host by its path, e.g. "/miniApp/static/right.png". */
 export const staticFile = (path: string): string => config.staticHost + path
@@ -16,39 +17,6 @@ export function orNone(text: string | number | null | undefined): string {
 /** Missing amounts read 0. */
 export const priceOf = (price: string | number | null | undefined): string | number =>
   price === null || price === undefined || price === '' ? 0 : price
-
-export const doctorPageUrl = (doctorId: string | number | undefined): string =>
-  '/pages/home/doctor/index?doctorId=' + (doctorId ?? '')
-export const companyPageUrl = (hospitalAdminId: string | number | undefined): string =>
-  '/pages/home/company/index?hospitalAdminId=' + (hospitalAdminId ?? '')
-export const projectPageUrl = (id: string | number | undefined): string => '/pages/home/service/desc?id=' + (id ?? '')
-
-export const graphicBookingUrl = (doctorId: string | number | undefined): string =>
-  '/pages/home/zaiXianWenZhen/tuWen?doctorId=' + (doctorId ?? '')
-export const registrationBookingUrl = (doctorId: string | number | undefined): string =>
-  '/pages/home/zaiXianWenZhen/yuYue?doctorId=' + (doctorId ?? '')
-
-export interface VideoOfferKeys {
-  doctorId?: string | number
-  consultationId?: string | number
-  duration?: string | number | null
-  price?: string | number | null
-}
-
-/** Query values are joined as they are, without percent-encoding. */
-export function videoBookingUrl(o: VideoOfferKeys): string {
-  const v = (x: string | number | null | undefined) => (x === null || x === undefined ? '' : String(x))
-  return (
-    '/pages/home/zaiXianWenZhen/shiPin?doctorId=' +
-    v(o.doctorId) +
-    '&consultationId=' +
-    v(o.consultationId) +
-    '&duration=' +
-    v(o.duration) +
-    '&price=' +
-    v(o.price)
-  )
-}
 
 export interface OfferButton {
   key: string
@@ -68,7 +36,7 @@ export function offerButtons(offers: readonly DoctorOffer[] | null | undefined):
             key,
             picture: staticFile('/miniApp/static/doctor1.png'),
             text: '图文问诊 ￥' + o.price,
-            url: graphicBookingUrl(o.doctorId),
+            url: routes.graphicBooking({ doctorId: o.doctorId }),
           },
         ]
       case 'VIDEOINQUIRY':
@@ -77,7 +45,12 @@ export function offerButtons(offers: readonly DoctorOffer[] | null | undefined):
             key,
             picture: staticFile('/miniApp/static/doctor2.png'),
             text: '视频问诊 ￥' + o.price,
-            url: videoBookingUrl({ doctorId: o.doctorId, consultationId: o.id, duration: o.duration, price: o.price }),
+            url: routes.videoBooking({
+              doctorId: o.doctorId,
+              consultationId: o.id,
+              duration: o.duration,
+              price: o.price,
+            }),
           },
         ]
       case 'BOOKINGREGISTER':
@@ -86,7 +59,7 @@ export function offerButtons(offers: readonly DoctorOffer[] | null | undefined):
             key,
             picture: staticFile('/miniApp/static/doctor3.png'),
             text: '预约挂号 ￥' + o.price,
-            url: registrationBookingUrl(o.doctorId),
+            url: routes.registrationBooking({ doctorId: o.doctorId }),
           },
         ]
       default:

@@ -1,6 +1,6 @@
 // A treatment plan as the room screens hold it, and the texts of its cards.
 import type { Prescription, TreatmentPlan } from '@/common/consultation'
-import { mainApi } from '@/common/request'
+import { isOk, mainApi } from '@/common/request'
 import { typeString } from '@/components/prescription/lines'
 
 export type PlanHeader = NonNullable<TreatmentPlan['opRegistrationRecordSub']>
@@ -69,7 +69,7 @@ export async function fetchPlan(registrationId: string | number | null | undefin
   if (registrationId === null || registrationId === undefined || registrationId === '') return null
   try {
     const reply = await mainApi.getTreatmentByRegistrationId({ registrationId })
-    return Number(reply.code) === 200 ? reply.data : null
+    return isOk(reply) ? reply.data : null
   } catch {
     // the request layer has shown why
     return null

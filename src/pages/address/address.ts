@@ -1,4 +1,5 @@
 // Delivery addresses: the list with its sliding rows, and the add and edit forms.
+import { isOk } from '@/common/request'
 import { $showModal } from '@/components/G_show_modal'
 import { showToast } from '@/common/util/toast'
 import { listAll } from '@/common/request/catalogueApi'
@@ -12,6 +13,7 @@ import {
 import type { AddressRecord, RegionNode } from '@/common/request'
 import { eventBus } from '@/common/util/eventBus'
 import { store } from '@/store'
+import { routes } from '@/common/routes'
 
 /** A region as the region picker shows it; the node keeps its own fields too. */
 export type PickerNode = Omit<RegionNode, 'children'> & {
@@ -57,9 +59,6 @@ export function invalidFields(form: Partial<AddressRecord>): Partial<Record<Fiel
 
 const ownerId = (): string | number => store.state.app.userInfo.sysUserId ?? ''
 
-export const ADD_PAGE = '/pages/address/add'
-export const editPage = (id: string | number): string => '/pages/address/edit?id=' + String(id)
-
 export const SWIPE_OPTIONS = [
   { text: '编辑', style: { backgroundColor: '#2f7cf6' } },
   { text: '删除', style: { backgroundColor: '#e5484d' } },
@@ -71,13 +70,13 @@ export class AddressList {
 
   async load(): Promise<void> {
     const reply = await cReceiveAddressList({ userId: ownerId() }).catch(() => null)
-    if (reply && Number(reply.code) === 200) this.rows = reply.data ?? []
+    if (isOk(reply)) this.rows = reply.data ?? []
     this.loaded = true
   }
 
   /** A slid row's action: 0 "编辑", 1 "删除". */
   action(row: AddressRecord, index: number): void {
-    if (index === 0) uni.navigateTo({ url: editPage(row.id) })
+    if (index === 0) uni.navigateTo({ url: routes.addressEdit({ id: row.id }) })
     else this.remove(row)
   }
 
@@ -93,7 +92,7 @@ export class AddressList {
 
   async confirmRemove(row: AddressRecord): Promise<void> {
     const reply = await cReceiveAddressDelete({ id: row.id }).catch(() => null)
-    if (!reply || Number(reply.code) !== 200) return
+    if (!isOk(reply)) return
     // reloaded first: the reload's loading overlay would take the toast's place
     await this.load()
     showToast('删除成功', 'success')
@@ -125,12 +124,12 @@ export class AddressForm {
   async open(query: { id?: string }): Promise<void> {
     const tree = listAll()
       .then((r) => {
-        if (Number(r.code) === 200) this.regions = toPickerTree(r.data)
+        if (isOk(r)) this.regions = toPickerTree(r.data)
       })
       .catch(() => undefined)
     if (this.mode === 'edit') {
       const reply = await cReceiveAddressDetail({ id: query.id ?? '' }).catch(() => null)
-      if (reply && Number(reply.code) === 200 && reply.data) {
+      if (isOk(reply) && reply.data) {
         this.formData = { ...reply.data }
         this.regionValue = reply.data.areaId || reply.data.cityId || reply.data.provinceId || ''
       }
@@ -156,7 +155,7 @@ export class AddressForm {
       const record = { ...this.formData, userId: ownerId() }
       const send = this.mode === 'add' ? cReceiveAddressAdd : cReceiveAddressEdit
       const reply = await send(record).catch(() => null)
-      if (!reply || reply.code !== 200) return false
+      if (!isOk(reply)) return false
       showToast('保存成功', 'success')
       uni.navigateBack({ delta: 1 })
       return true

@@ -1,5 +1,5 @@
 // What every consultation-room screen reads the same way: the detail and its display texts.
-import { consultationApi } from '@/common/request'
+import { consultationApi, isOk } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
 import type { ConsultationDetail } from '@/common/consultation'
 
@@ -19,7 +19,7 @@ export function shownTime(...candidates: (string | null | undefined)[]): string 
 export async function loadDetail(query: object): Promise<ConsultationDetail | null> {
   try {
     const reply = await consultationApi.cUserConsultationDdetail(query as Record<string, unknown>)
-    return Number(reply.code) === 200 && reply.data ? reply.data : null
+    return isOk(reply) && reply.data ? reply.data : null
   } catch {
     // the request layer has shown why; the screen keeps what it had
     return null

@@ -1,5 +1,6 @@
 // The agreements: each is a page of the agreement site, by number.
 import { config } from '@/config'
+import { routes } from '@/common/routes'
 
 const PAGES = new Map<string, string>([
   ['1', '/yonghuxieyi.html'],
@@ -15,7 +16,7 @@ export function agreementPage(type: unknown): string {
   return path ? config.agreementSite + path : ''
 }
 
-export const agreementScreen = (type: number): string => '/pages/my/myxieyi/index?type=' + type
+export const agreementScreen = (type: number): string => routes.agreement({ type })
 
 export const AGREEMENT_LIST: readonly { title: string; type: number }[] = [
   { title: '用户协议', type: 1 },

@@ -1,27 +1,25 @@
 // Detail routes that no screen opens and whose content the screens of the record already show:
 // each hands its record on to that screen, or, without one, says so and offers the way back.
-import { companyPageUrl, doctorPageUrl } from '@/components/item/items'
+import { routes } from '@/common/routes'
 
 export type ForwardKind = 'doctor' | 'institution' | 'case' | 'prescription'
 
 type Query = Record<string, string | undefined>
-
-const planDetails = (registrationId: string) => '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=' + registrationId
 
 /** Where the record of the query is shown, or null when the query names none. */
 export function forwardTarget(kind: ForwardKind, query: Query | undefined): string | null {
   const q = query ?? {}
   switch (kind) {
     case 'doctor':
-      return q.doctorId ? doctorPageUrl(q.doctorId) : null
+      return q.doctorId ? routes.doctor({ doctorId: q.doctorId }) : null
     case 'institution': {
       const id = q.hospitalAdminId || q.id
-      return id ? companyPageUrl(id) : null
+      return id ? routes.institution({ hospitalAdminId: id }) : null
     }
     case 'case':
     case 'prescription': {
       const id = q.registrationId || q.id
-      return id ? planDetails(id) : null
+      return id ? routes.planDetails({ registrationId: id }) : null
     }
   }
 }
@@ -35,5 +33,5 @@ export function forward(kind: ForwardKind, query: Query | undefined): boolean {
 
 export function back(): void {
   if (getCurrentPages().length > 1) uni.navigateBack({ delta: 1 })
-  else uni.switchTab({ url: '/pages/tabBar/my/index' })
+  else uni.switchTab({ url: routes.myTab() })
 }

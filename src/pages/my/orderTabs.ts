@@ -1,7 +1,7 @@
 // An order list under a row of pay-state tabs: page 1 replaces the list, later pages are appended,
 // showing the screen again starts over at page 1, and a tab switch empties the list first. Only
 // the latest request's answer counts (see PagedList), so a late page never shows twice.
-import type { ResponseEnvelope } from '@/common/request'
+import type { ProjectOrderQuery, ResponseEnvelope } from '@/common/request'
 import { PagedList, type PageData } from '@/pages/home/zaiXianWenZhen/pagedList'
 
 export interface OrderTab {
@@ -10,12 +10,8 @@ export interface OrderTab {
   code: string
 }
 
-export type OrderQuery = {
-  pageNo: number
-  pageSize?: number
-  /** absent until the user picks a tab */
-  payStatus?: string
-}
+/** `payStatus` is absent until the user picks a tab. */
+export type OrderQuery = ProjectOrderQuery
 
 export type OrderFetch<R> = (query: OrderQuery) => Promise<ResponseEnvelope<PageData<R> | null | undefined>>
 

@@ -1,7 +1,7 @@
 // 我的医生 and 我的机构: the doctors and institutions of the user's past bookings, reloaded on
 // every show, drawn with the shared list items.
 import { doctorlist, mydetailByHospital } from '@/common/request/mainApi'
-import type { DoctorRecord, InstitutionRecord, ResponseEnvelope } from '@/common/request'
+import { isOk, type DoctorRecord, type InstitutionRecord, type ResponseEnvelope } from '@/common/request'
 import { store } from '@/store'
 
 export class SeenList<R, D> {
@@ -17,7 +17,7 @@ export class SeenList<R, D> {
   async load(): Promise<void> {
     const reply = await this.fetch().catch(() => null)
     this.loaded = true
-    if (!reply || Number(reply.code) !== 200 || !reply.data) return
+    if (!isOk(reply) || !reply.data) return
     this.list = this.pick(reply.data) ?? []
   }
 }

@@ -1,3 +1,4 @@
+import { isOk } from '@/common/request/reply'
 import type { Module, Store } from 'vuex'
 import type { ConversationState, ImMessageLike, RootState } from '../types'
 import { getUserSig } from '@/common/request/mainApi'
@@ -21,7 +22,7 @@ export const timModule: Module<ConversationState, RootState> = {
       const userId = user ? user.sysUserId : undefined
       getUserSig({ userId, type: type || '1' })
         .then((reply) => {
-          if (Number(reply.code) === 200) root.commit('tim/receiveUserSig', reply.data || '')
+          if (isOk(reply)) root.commit('tim/receiveUserSig', reply.data || '')
         })
         .catch(() => {
           // keeps the signature it had; nothing to tell the user

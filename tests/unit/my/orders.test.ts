@@ -3,8 +3,8 @@ import { fakeUni } from '../../support/uni'
 import { backend, flush, sent, signIn } from '../pay/support'
 import { detailUrl, detailRows, projectOrders } from '@/pages/my/myorder/orders'
 import { planUrl, prescriptionCard, prescriptionOrders } from '@/pages/my/chufangorder/prescriptions'
-import { decodeRecord } from '@/pages/my/record'
-import { DETAIL_PAGE as REGISTRATION_DETAIL, detailRows as registrationRows } from '@/pages/my/myregister/registrations'
+import { readRecord } from '@/common/routes'
+import { detailRows as registrationRows } from '@/pages/my/myregister/registrations'
 import type { ProjectOrder } from '@/common/request'
 
 beforeEach(() => {
@@ -150,15 +150,14 @@ describe('detail routes', () => {
   it.each([false, true])(
     'carry a record with "&", "=", "?", "#" and emoji intact (decoded once by the host: %s)',
     (once) => {
-      const back = decodeRecord<ProjectOrder>(queryValue(detailUrl(hostile), once))
+      const back = readRecord<ProjectOrder>(queryValue(detailUrl(hostile), once))
       expect(back).toEqual(hostile)
       expect(detailRows(back).find((r) => r.label === '项目名称：')?.value).toBe(hostile.name)
     },
   )
 
   it('shows "暂无" for every empty field and an empty record for an unreadable query', () => {
-    expect(decodeRecord('%7Bbroken')).toEqual({})
-    expect(registrationRows(decodeRecord(undefined)).map((r) => r.value)).toEqual(Array(6).fill('暂无'))
-    expect(REGISTRATION_DETAIL).toBe('/pages/my/myregister/registerdesc')
+    expect(readRecord('%7Bbroken')).toEqual({})
+    expect(registrationRows(readRecord(undefined)).map((r) => r.value)).toEqual(Array(6).fill('暂无'))
   })
 })

@@ -4,11 +4,12 @@
 import dayjs from 'dayjs'
 import { store } from '@/store'
 import { config } from '@/config'
-import { receptionApi } from '@/common/request'
+import { isOk, receptionApi } from '@/common/request'
 import { uploadToMain } from '@/common/request/upload'
 import type { ImClient, ImMessage } from '@/platform'
 import { planParts, type PlanParts } from '@/components/planCard/plan'
 import type { ConsultationDetail } from '@/common/consultation'
+import { routes } from '@/common/routes'
 
 export const PAGE_SIZE = 15
 
@@ -184,7 +185,7 @@ export async function loadPlan(s: ChatState, registrationId: string): Promise<vo
   try {
     const reply = await receptionApi.getTreatmentByRegistrationId({ registrationId })
     // replaced whole, so a screen that watches only the state's own fields sees it
-    if (Number(reply.code) === 200) s.fangAnObj = { ...s.fangAnObj, [registrationId]: planParts(reply.data) }
+    if (isOk(reply)) s.fangAnObj = { ...s.fangAnObj, [registrationId]: planParts(reply.data) }
   } catch {
     // reported by the request layer; the card keeps showing its title only
   }
@@ -325,13 +326,13 @@ export async function openPlan(s: ChatState, registrationId: string): Promise<vo
   let payStatus: string | null | undefined
   try {
     const reply = await receptionApi.getTreatmentByRegistrationId({ registrationId })
-    if (Number(reply.code) !== 200) return
+    if (!isOk(reply)) return
     payStatus = reply.data?.payStatus
   } catch {
     return
   }
   if (payStatus === 'PAID') {
-    uni.navigateTo({ url: '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=' + registrationId })
+    uni.navigateTo({ url: routes.planDetails({ registrationId }) })
     return
   }
   const status = s.roomInfo?.status
@@ -339,7 +340,7 @@ export async function openPlan(s: ChatState, registrationId: string): Promise<vo
     uni.showToast({ title: '该会话已取消,无法支付', icon: 'none' })
     return
   }
-  uni.navigateTo({ url: '/pages/consRoom/zlFangAn/daiZhiFu?id=' + s.id + '&registrationId=' + registrationId })
+  uni.navigateTo({ url: routes.planCheckout({ id: s.id, registrationId }) })
 }
 
 /** A picture tapped: the preview over every picture of the conversation, from this one. */

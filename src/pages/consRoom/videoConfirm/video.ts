@@ -2,7 +2,7 @@
 // reminder, refunds, entering the room and buying again.
 import { store } from '@/store'
 import { showToast } from '@/common/util/toast'
-import { consultationApi } from '@/common/request'
+import { consultationApi, isOk } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
 import { $showModal } from '@/components/G_show_modal'
 import {
@@ -12,6 +12,7 @@ import {
   type ConsultationDetail,
   type ConsultationStatus,
 } from '@/common/consultation'
+import { routes } from '@/common/routes'
 
 /** The four steps as the steps bar takes them. */
 export const VIDEO_STEPS = STEP_TITLES.map((title) => ({ title }))
@@ -42,7 +43,7 @@ export function showsRemind(o: ConsultationDetail): boolean {
 export async function remindDoctor(o: ConsultationDetail): Promise<boolean> {
   try {
     const reply = await consultationApi.sendRemindSms({ cUserConsultationId: o.id })
-    if (Number(reply.code) !== 200) return false
+    if (!isOk(reply)) return false
     showToast('提醒医生成功')
     return true
   } catch {
@@ -69,7 +70,7 @@ export function requestRefund(o: ConsultationDetail, successText: '申请退款�
         consultationApi
           .initiateRefund({ orderId: o.id, orderNo: o.orderNo, payType: '', refundSource: 'CONSULTATION' })
           .then((reply) => {
-            if (Number(reply.code) !== 200) return resolve(false)
+            if (!isOk(reply)) return resolve(false)
             showToast(successText)
             resolve(true)
           })
@@ -114,7 +115,7 @@ export async function callDoctor(caller: DoctorCaller, o: ConsultationDetail): P
 
 export function waitRoomUrl(o: ConsultationDetail): string {
   const sysUserId = store.state.app.userInfo.sysUserId ?? ''
-  return `/pages/consRoom/videoConfirm/wait?sysUserId=${sysUserId}&id=${o.id ?? ''}&doctorId=${o.doctorId ?? ''}`
+  return routes.waitingRoom({ sysUserId, id: o.id, doctorId: o.doctorId })
 }
 
 const inWeChat = (): boolean => store.state.app.uniPlatform?.hostName === 'WeChat'
@@ -157,6 +158,6 @@ export function enterAgain(caller: DoctorCaller, o: ConsultationDetail): Promise
 
 /** "查看治疗方案" on the after-video page: the details once paid or charged, else the checkout. */
 export function planRoute(o: ConsultationDetail, open: boolean): string {
-  const screen = open ? 'yiZhiFu' : 'daiZhiFu'
-  return `/pages/consRoom/zlFangAn/${screen}?id=${o.id ?? ''}&registrationId=${o.registrationId ?? ''}`
+  const query = { id: o.id ?? '', registrationId: o.registrationId ?? '' }
+  return open ? routes.planDetails(query) : routes.planCheckout(query)
 }

@@ -1,6 +1,6 @@
 // Rules of the plan checkout: delivery modes, fee quotes, the total, the checks before paying and
 // the order record handed to the payment sequence.
-import { receptionApi } from '@/common/request'
+import { isOk, receptionApi } from '@/common/request'
 import { checkout, commonPayFields, type CheckoutOutcome, type PayData, type PayMethod } from '@/common/pay'
 import type { ConsultationDetail, TakeDrugType, TreatmentPlan } from '@/common/consultation'
 
@@ -73,7 +73,7 @@ export async function pickAddress(
   const quote = s.mode === COURIER ? receptionApi.deliver_feeQuery : receptionApi.receptionPrice_query
   try {
     const reply = await quote({ hospitalAdminId: orderInfo.hospitalAdminId, receiveAddressId: address.id })
-    if (s.address !== address || Number(reply.code) !== 200) return
+    if (s.address !== address || !isOk(reply)) return
     address.loading = false
     address.yunFei = feeOf(reply.data)
   } catch {

@@ -1,14 +1,8 @@
 // The doctor page: the profile texts with their fallbacks and one price row per offer.
-import { catalogueApi } from '@/common/request'
+import { catalogueApi, isOk } from '@/common/request'
 import type { DoctorDetail } from '@/common/request'
-import {
-  graphicBookingUrl,
-  orNone,
-  priceOf,
-  registrationBookingUrl,
-  staticFile,
-  videoBookingUrl,
-} from '@/components/item/items'
+import { orNone, priceOf, staticFile } from '@/components/item/items'
+import { routes } from '@/common/routes'
 
 export interface OfferRow {
   key: string
@@ -29,7 +23,7 @@ export function offerRows(d: DoctorDetail): OfferRow[] {
       title: '图文问诊',
       price: '￥' + priceOf(d.imgtextConsultation.price) + '/次',
       line: '一次购买，多次沟通',
-      url: graphicBookingUrl(d.doctorId),
+      url: routes.graphicBooking({ doctorId: d.doctorId }),
     })
   }
   ;(d.videoConsultation ?? []).forEach((v, i) => {
@@ -39,7 +33,7 @@ export function offerRows(d: DoctorDetail): OfferRow[] {
       title: '视频问诊',
       price: '￥' + priceOf(v.price) + '/次',
       line: '服务时长：' + priceOf(v.duration) + '分钟',
-      url: videoBookingUrl({
+      url: routes.videoBooking({
         doctorId: v.doctorId,
         consultationId: v.consultationId,
         duration: v.duration,
@@ -54,7 +48,7 @@ export function offerRows(d: DoctorDetail): OfferRow[] {
       title: '预约挂号',
       price: '￥' + priceOf(d.registration.price) + '/次',
       line: '就诊地址：' + orNone(d.hospitalAdminAccount),
-      url: registrationBookingUrl(d.doctorId),
+      url: routes.registrationBooking({ doctorId: d.doctorId }),
     })
   }
   return rows
@@ -75,7 +69,7 @@ export function profile(d: DoctorDetail) {
 export async function loadDoctor(doctorId: string | undefined): Promise<DoctorDetail | null> {
   try {
     const reply = await catalogueApi.getDoctorDetailByDoctorId({ doctorId: doctorId ?? '' })
-    return Number(reply.code) === 200 ? (reply.data ?? {}) : null
+    return isOk(reply) ? (reply.data ?? {}) : null
   } catch {
     return null
   }

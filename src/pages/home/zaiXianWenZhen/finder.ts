@@ -1,5 +1,5 @@
 // The doctor finder: menus, query, position and the list of doctors or institutions.
-import { catalogueApi, varsApi } from '@/common/request'
+import { catalogueApi, isOk, varsApi } from '@/common/request'
 import type { DoctorRecord, InstitutionRecord, RegionNode, ResponseEnvelope } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
@@ -77,7 +77,6 @@ export const institutionMenus = (): MenuDefinition[] => [
 ]
 
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const isOk = (reply: { code: number | string }): boolean => Number(reply.code) === 200
 
 /** Coordinates of the deepest chosen region that has both, else null. */
 export function chosenCoordinates(entries: readonly (MenuEntry | MenuLabel | null)[] | undefined) {

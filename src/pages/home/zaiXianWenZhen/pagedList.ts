@@ -1,6 +1,7 @@
 // A list loaded page by page: page 1 replaces it, later pages are appended. Only the answer to the
 // latest request counts: an older one that arrives late is dropped, so a slow page can never
 // overwrite the list of a newer search.
+import { isOk } from '@/common/request'
 import type { ResponseEnvelope } from '@/common/request'
 
 export interface PageData<R> {
@@ -38,7 +39,7 @@ export class PagedList<R, Q extends PagedQuery> {
       if (ticket !== this.sent) return 'stale'
       this.busy = false
       // an expired login resolves too; the request layer has offered the login already
-      if (Number(reply.code) !== 200) return 'ignored'
+      if (!isOk(reply)) return 'ignored'
       const data = reply.data ?? {}
       const rows = this.pick(data) ?? []
       this.list = pageNo === 1 ? rows : this.list.concat(rows)

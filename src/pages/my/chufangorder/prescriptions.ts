@@ -1,7 +1,8 @@
 // Prescription orders: the doctors' treatment plans under their pay and delivery tabs; a paid plan
 // opens its details, any other its checkout.
 import { presList } from '@/common/request/mainApi'
-import type { PrescriptionOrder } from '@/common/request'
+import { isOk, type PrescriptionOrder } from '@/common/request'
+import { routes } from '@/common/routes'
 import { codeOf, nameOf } from '@/common/consultation/codedValue'
 import { OrderTabs, type OrderTab } from '../orderTabs'
 
@@ -16,10 +17,10 @@ export const PRESCRIPTION_TABS: readonly OrderTab[] = [
 
 /** No page size is sent; the page count arrives as `totalPage`. */
 export const prescriptionOrders = (): OrderTabs<PrescriptionOrder> =>
-  new OrderTabs(PRESCRIPTION_TABS, async (query) => {
-    const reply = await presList(query)
-    const data = reply.data
-    return { ...reply, data: data ? { records: data.records, pages: data.totalPage } : data }
+  new OrderTabs(PRESCRIPTION_TABS, async ({ pageNo, payStatus }) => {
+    const reply = await presList(payStatus === undefined ? { pageNo } : { pageNo, payStatus })
+    if (!isOk(reply) || !reply.data) return reply
+    return { ...reply, data: { records: reply.data.records, pages: reply.data.totalPage } }
   })
 
 export interface PrescriptionCard {
@@ -34,7 +35,6 @@ export function prescriptionCard(o: PrescriptionOrder): PrescriptionCard {
 }
 
 export function planUrl(o: PrescriptionOrder): string {
-  const registrationId = String(o.registrationId ?? '')
-  if (codeOf(o.payStatus) === 'PAID') return '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=' + registrationId
-  return '/pages/consRoom/zlFangAn/daiZhiFu?id=' + String(o.consultationId ?? '') + '&registrationId=' + registrationId
+  if (codeOf(o.payStatus) === 'PAID') return routes.planDetails({ registrationId: o.registrationId })
+  return routes.planCheckout({ id: o.consultationId, registrationId: o.registrationId })
 }

@@ -1,10 +1,11 @@
 // 我的病例: the user's patients as chips, and the doctors' diagnoses of the chosen one.
 import { cDoctorPatients, MyPatientlist } from '@/common/request/mainApi'
-import type { CaseRecord, PatientRecord } from '@/common/request'
+import { isOk, type CaseRecord, type PatientRecord } from '@/common/request'
+import { routes } from '@/common/routes'
 import { orNone } from '@/components/item/items'
 import { store } from '@/store'
 
-export const planUrl = (c: CaseRecord): string => '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=' + String(c.id)
+export const planUrl = (c: CaseRecord): string => routes.planDetails({ registrationId: c.id })
 
 export class CaseList {
   patients: PatientRecord[] = []
@@ -14,7 +15,7 @@ export class CaseList {
 
   async load(): Promise<void> {
     const reply = await MyPatientlist({ userId: store.state.app.userInfo.id }).catch(() => null)
-    if (!reply || Number(reply.code) !== 200) return
+    if (!isOk(reply)) return
     this.patients = reply.data ?? []
     const first = this.patients[0]
     if (first) await this.choose(first)
@@ -25,7 +26,7 @@ export class CaseList {
     this.chosenId = p.id
     const ticket = ++this.sent
     const reply = await cDoctorPatients({ patientId: p.id }).catch(() => null)
-    if (ticket !== this.sent || !reply || Number(reply.code) !== 200) return
+    if (ticket !== this.sent || !isOk(reply)) return
     this.cases = reply.data ?? []
   }
 }

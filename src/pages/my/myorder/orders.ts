@@ -3,9 +3,9 @@
 import { proList } from '@/common/request/mainApi'
 import type { ProjectOrder } from '@/common/request'
 import { nameOf } from '@/common/consultation/codedValue'
-import { orNone, projectPageUrl, staticFile } from '@/components/item/items'
+import { orNone, staticFile } from '@/components/item/items'
+import { recordParam, routes } from '@/common/routes'
 import { OrderTabs, type OrderTab } from '../orderTabs'
-import { encodeRecord } from '../record'
 
 export const PROJECT_TABS: readonly OrderTab[] = [
   { title: '全部', code: '' },
@@ -16,7 +16,6 @@ export const PROJECT_TABS: readonly OrderTab[] = [
 
 export const PAGE_SIZE = 20
 export const REDEEMED_STAMP = staticFile('/miniApp/static/hexiao.png')
-export const DETAIL_PAGE = '/pages/my/myorder/desc'
 
 export const projectOrders = (): OrderTabs<ProjectOrder> =>
   new OrderTabs(PROJECT_TABS, proList, { pageSize: PAGE_SIZE })
@@ -31,10 +30,10 @@ export const orderCard = (o: ProjectOrder): OrderCard => ({
   redeemed: Number(o.offStatus) === 1,
 })
 
-export const detailUrl = (o: ProjectOrder): string => DETAIL_PAGE + '?data=' + encodeRecord(o)
+export const detailUrl = (o: ProjectOrder): string => routes.orderDetail({ data: recordParam(o) })
 
 /** The detail card's rows; every empty field reads "暂无". */
-export function detailRows(o: ProjectOrder): { label: string; value: string }[] {
+export function detailRows(o: Partial<ProjectOrder>): { label: string; value: string }[] {
   return [
     { label: '预约时间：', value: orNone(o.appointmentTime) },
     { label: '就诊患者：', value: orNone(o.patinetName) },
@@ -46,4 +45,4 @@ export function detailRows(o: ProjectOrder): { label: string; value: string }[] 
 }
 
 /** "再次购买": the project's page. */
-export const buyAgainUrl = (o: ProjectOrder): string => projectPageUrl(o.projectId)
+export const buyAgainUrl = (o: Partial<ProjectOrder>): string => routes.projectDetails({ id: o.projectId })

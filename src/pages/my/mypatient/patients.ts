@@ -1,13 +1,13 @@
 // The patients (就诊人) of the account: the list and the form that adds or edits one. The
 // backend judges the fields; the form only asks for the agreement.
+import { isOk } from '@/common/request'
 import { MyPatientadd, MyPatientdetail, MyPatientedit, MyPatientlist } from '@/common/request/mainApi'
 import { showToast } from '@/common/util/toast'
 import type { PatientRecord } from '@/common/request'
 import { store } from '@/store'
+import { routes } from '@/common/routes'
 
 export const NOTICE = '根据《互联网诊疗管理办法》就诊须提供真实信息，如需修改，请联系客服。'
-export const FORM_PAGE = '/pages/my/mypatient/desc'
-export const agreementUrl = (type: number): string => '/pages/my/myxieyi/index?type=' + type
 export const SEXES = [
   { text: '男', value: 1 },
   { text: '女', value: 2 },
@@ -19,12 +19,12 @@ export class PatientList {
 
   async load(): Promise<void> {
     const reply = await MyPatientlist({ userId: store.state.app.userInfo.id }).catch(() => null)
-    if (reply && Number(reply.code) === 200) this.rows = reply.data ?? []
+    if (isOk(reply)) this.rows = reply.data ?? []
     this.loaded = true
   }
 
   open(row?: PatientRecord): void {
-    uni.navigateTo({ url: row ? FORM_PAGE + '?uid=' + String(row.id) : FORM_PAGE })
+    uni.navigateTo({ url: routes.patientForm(row ? { uid: row.id } : {}) })
   }
 }
 
@@ -38,7 +38,7 @@ export class PatientForm {
     if (!query.uid) return
     this.uid = query.uid
     const reply = await MyPatientdetail({ id: this.uid }).catch(() => null)
-    if (reply && Number(reply.code) === 200 && reply.data) this.formData = { ...reply.data }
+    if (isOk(reply) && reply.data) this.formData = { ...reply.data }
   }
 
   set<K extends keyof PatientRecord>(field: K, value: PatientRecord[K]): void {
@@ -60,7 +60,7 @@ export class PatientForm {
     try {
       const send = this.uid ? MyPatientedit : MyPatientadd
       const reply = await send({ ...this.formData }).catch(() => null)
-      if (!reply || Number(reply.code) !== 200) return false
+      if (!isOk(reply)) return false
       showToast(reply.message || '保存成功')
       setTimeout(() => uni.navigateBack({ delta: 1 }), 1000)
       return true

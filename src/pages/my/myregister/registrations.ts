@@ -1,12 +1,12 @@
 // 我的挂号: the consultations of one kind at a time, first page only, and where a paid one leads.
 import { getConsultationRoomList } from '@/common/request/mainApi'
-import type { RegistrationEntry } from '@/common/request'
+import { isOk, type RegistrationEntry, type RegistrationQuery } from '@/common/request'
+import { recordParam, routes } from '@/common/routes'
 import { codeOf, nameOf } from '@/common/consultation/codedValue'
 import type { RoomDeps } from '@/common/consultation/room'
 import { orNone, staticFile } from '@/components/item/items'
-import { encodeRecord } from '../record'
 
-export type Kind = 'BOOKINGREGISTER' | 'GRAPHICINQUIRY' | 'VIDEOINQUIRY'
+export type Kind = RegistrationQuery['consultationType']
 
 export const KINDS: readonly { title: string; kind: Kind }[] = [
   { title: '门诊挂号', kind: 'BOOKINGREGISTER' },
@@ -20,10 +20,8 @@ export const KIND_ICONS: Record<Kind, string> = {
   GRAPHICINQUIRY: '/static/tws.png',
 }
 
-export const DETAIL_PAGE = '/pages/my/myregister/registerdesc'
-
 export class Registrations {
-  query: { pageNo: number; consultationType: Kind } = { pageNo: 1, consultationType: 'BOOKINGREGISTER' }
+  query: RegistrationQuery = { pageNo: 1, consultationType: 'BOOKINGREGISTER' }
   list: RegistrationEntry[] = []
   private sent = 0
 
@@ -31,7 +29,7 @@ export class Registrations {
     const ticket = ++this.sent
     const reply = await getConsultationRoomList({ ...this.query }).catch(() => null)
     // a kind chosen meanwhile has its own answer coming
-    if (ticket !== this.sent || !reply || Number(reply.code) !== 200) return
+    if (ticket !== this.sent || !isOk(reply)) return
     this.list = reply.data ?? []
   }
 
@@ -87,21 +85,13 @@ export async function openEntry(e: RegistrationEntry, deps: RoomDeps): Promise<v
     await deps.wait(500)
     deps.activate({ userId: doctorId, id })
     deps.isReady(() =>
-      uni.navigateTo({
-        url:
-          '/pages/consRoom/chat/index?id=' +
-          id +
-          '&doctorId=' +
-          doctorId +
-          '&status=' +
-          String(e.consultationStatus ?? ''),
-      }),
+      uni.navigateTo({ url: routes.consultationChat({ id, doctorId, status: e.consultationStatus ?? '' }) }),
     )
     return
   }
   if (e.consultationType === 'VIDEOINQUIRY') {
-    uni.navigateTo({ url: '/pages/consRoom/videoConfirm/index?id=' + id })
+    uni.navigateTo({ url: routes.videoConfirm({ id }) })
     return
   }
-  uni.navigateTo({ url: DETAIL_PAGE + '?data=' + encodeRecord(e) })
+  uni.navigateTo({ url: routes.registrationDetail({ data: recordParam(e) }) })
 }

@@ -4,14 +4,13 @@ import { staticFile } from '@/components/item/items'
 import type { ModalOptions } from '@/components/G_show_modal'
 import type { DeviceInfo } from '@/store/types'
 import { store } from '@/store'
+import { routes } from '@/common/routes'
 import { agreementScreen } from '../agreements'
 
-export const HOME_TAB = '/pages/tabBar/home/index'
-
 export const SETTING_ROWS: readonly { title: string; icon: string; url: string }[] = [
-  { title: '协议', icon: staticFile('/miniApp/static/myicon/my1.png'), url: '/pages/my/myxieyilist/myxieyilist' },
+  { title: '协议', icon: staticFile('/miniApp/static/myicon/my1.png'), url: routes.agreements() },
   { title: '注销用户', icon: staticFile('/miniApp/static/myicon/my3.png'), url: agreementScreen(2) },
-  { title: '关于Vemira', icon: staticFile('/miniApp/static/myicon/my5.png'), url: '/pages/my/myabout/index' },
+  { title: '关于Vemira', icon: staticFile('/miniApp/static/myicon/my5.png'), url: routes.about() },
 ]
 
 export function footLines(device: DeviceInfo): string[] {
@@ -30,7 +29,7 @@ export function signOut(showModal: (o: ModalOptions) => void): void {
     success: (r) => {
       if (!r.confirm) return
       store.commit('app/logout')
-      uni.switchTab({ url: HOME_TAB })
+      uni.switchTab({ url: routes.homeTab() })
     },
   })
 }

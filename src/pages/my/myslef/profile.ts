@@ -1,7 +1,7 @@
 // 我的编辑: the profile form, loaded on every show; the avatar goes through the permission
 // explainer and the main backend's upload; "确定" saves and shows the new name on the My tab.
 import { cuserdetail, cuseredit } from '@/common/request/mainApi'
-import type { ProfileRecord } from '@/common/request'
+import { isOk, type ProfileRecord } from '@/common/request'
 import { uploadToMain, type UploadOutcome } from '@/common/request/upload'
 import { store } from '@/store'
 
@@ -46,7 +46,7 @@ export class ProfileForm {
 
   async load(): Promise<void> {
     const reply = await cuserdetail({ id: store.state.app.userInfo.id }).catch(() => null)
-    if (reply && Number(reply.code) === 200 && reply.data) this.form = { ...reply.data }
+    if (isOk(reply) && reply.data) this.form = { ...reply.data }
   }
 
   set<K extends keyof ProfileRecord>(field: K, value: ProfileRecord[K]): void {
@@ -68,7 +68,7 @@ export class ProfileForm {
     this.saving = true
     try {
       const reply = await cuseredit({ ...this.form }).catch(() => null)
-      if (!reply || Number(reply.code) !== 200) return false
+      if (!isOk(reply)) return false
       const user = { ...store.state.app.userInfo, name: this.form.name ?? '', avatar: this.form.avatar ?? '' }
       store.commit('app/login', user)
       uni.showToast({ title: reply.message || '保存成功', icon: 'none' })

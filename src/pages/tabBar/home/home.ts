@@ -1,16 +1,17 @@
 // The home tab's rules, kept out of the template so they run without rendering.
 import { config } from '@/config'
 import type { ModalOptions } from '@/components/G_show_modal'
+import { routes } from '@/common/routes'
 
 export const HOME_ROUTES = {
-  consultation: '/pages/home/zaiXianWenZhen/index',
-  service: '/pages/home/service/service',
-  assistant: '/pages/index/AIindex',
-  registration: '/pages/registration/registration',
-  shares: '/pages/share/index',
-  questions: '/pages/index/searchPage?keyWord=',
-  publish: '/pages/publish/publishIndex',
-  login: '/pages/login/index',
+  consultation: routes.finder(),
+  service: routes.serviceHall(),
+  assistant: routes.assistant(),
+  registration: routes.registration(),
+  shares: routes.shares(),
+  questions: routes.questionSearch({ keyWord: '' }),
+  publish: routes.publishStart(),
+  login: routes.login(),
 } as const
 
 /** A picture of the static file host, by its path under /miniApp/static/. */

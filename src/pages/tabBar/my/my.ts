@@ -4,19 +4,20 @@ import { config } from '@/config'
 import { staticFile, FALLBACK_PICTURE } from '@/components/item/items'
 import type { ModalOptions } from '@/components/G_show_modal'
 import type { UserRecord } from '@/store/types'
+import { routes } from '@/common/routes'
 
 export const MY_ROUTES = {
-  profile: '/pages/my/myslef/myslef',
-  settings: '/pages/my/myset/myset',
-  registrations: '/pages/my/myregister/myregister',
-  prescriptions: '/pages/my/chufangorder/chufangorder',
-  orders: '/pages/my/myorder/index',
-  cases: '/pages/my/mycase/index',
-  institutions: '/pages/my/myinstitution/index',
-  patients: '/pages/my/mypatient/mypatient',
-  doctors: '/pages/my/mydoctor/index',
-  collections: '/pages/my/myCollection/myCollection',
-  shares: '/pages/my/myshare/myshare',
+  profile: routes.profile(),
+  settings: routes.settings(),
+  registrations: routes.myRegistrations(),
+  prescriptions: routes.prescriptionOrders(),
+  orders: routes.orders(),
+  cases: routes.cases(),
+  institutions: routes.myInstitutions(),
+  patients: routes.patients(),
+  doctors: routes.myDoctors(),
+  collections: routes.collections(),
+  shares: routes.myShares(),
 } as const
 
 export interface Who {

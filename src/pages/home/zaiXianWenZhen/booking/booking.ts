@@ -1,6 +1,7 @@
 // What the three booking screens share: patients, pay methods, the doctor, the calendar of
 // working days with the slots of the chosen day, the checks before paying and the checkout.
 // Each screen passes a BookingKind with what differs.
+import { isOk } from '@/common/request'
 import { $showModal } from '@/components/G_show_modal'
 import { getDoctorDetailByDoctorId } from '@/common/request/catalogueApi'
 import { MyPatientlist, getScheduleByDoctorIdAndTime, getScheduleByDoctorIdDate } from '@/common/request/mainApi'
@@ -121,18 +122,18 @@ export class Booking {
 
   async loadDoctor(): Promise<void> {
     const reply = await getDoctorDetailByDoctorId(this.query).catch(() => null)
-    if (reply && Number(reply.code) === 200) this.doctor = (reply.data as BookingDoctor | null) ?? {}
+    if (isOk(reply)) this.doctor = (reply.data as BookingDoctor | null) ?? {}
   }
 
   async loadPatients(): Promise<void> {
     const reply = await MyPatientlist().catch(() => null)
-    if (!reply || Number(reply.code) !== 200) return
+    if (!isOk(reply)) return
     this.patients = (reply.data ?? []).map((p: PatientRecord) => ({ value: p.id, text: p.patientName }))
   }
 
   async loadWorkingDays(): Promise<void> {
     const reply = await getScheduleByDoctorIdDate({ userId: this.query.doctorId }).catch(() => null)
-    if (!reply || Number(reply.code) !== 200) return
+    if (!isOk(reply)) return
     this.marks = (reply.data ?? []).map((date) => ({ date, info: '可预约' }))
   }
 
@@ -154,7 +155,7 @@ export class Booking {
     const userId = this.doctor.doctorId ?? this.query.doctorId ?? ''
     const reply = await getScheduleByDoctorIdAndTime({ workingDay, userId }).catch(() => null)
     // an answer for a day chosen before the latest one is of no use any more
-    if (ask !== this.slotAsk || !reply || Number(reply.code) !== 200) return
+    if (ask !== this.slotAsk || !isOk(reply)) return
     this.slots = (reply.data ?? []).map((text, value) => ({ value, text }))
     if (this.slot !== '' && this.slot >= this.slots.length) this.slot = ''
   }

@@ -1,0 +1,11 @@
+// Colours that template attributes take (icon and radio colours), named as their tokens in
+// tokens.scss; styles use the tokens themselves.
+export const palette = {
+  brand: '#2f7cf6',
+  ink: '#1f2d3d',
+  inkSoft: '#5b6b82',
+  grey: '#8a94a6',
+  greyLight: '#b7bdc6',
+  warning: '#e6a23c',
+  white: '#fff',
+} as const
