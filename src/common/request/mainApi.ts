@@ -41,7 +41,7 @@ export const getScheduleByDoctorIdDate = post<WorkingDayTexts>('/opScheduleRecor
 export const getScheduleByDoctorIdAndTime = post<SlotTexts>('/opScheduleRecord/getScheduleByDoctorIdAndDate')
 export const getScheduleByLoginUser = post('/opScheduleRecord/getScheduleByLoginUser')
 export const doctorlist = get<DoctorPage, UserIdQuery>('/doctorDetail/getDoctorsByuserId')
-export const mydetailByHospital = post.noData<InstitutionPage>('/sysHospital/detailByHospital')
+export const mydetailByHospital = post<InstitutionPage>('/sysHospital/detailByHospital')
 export const cDoctorPatients = get<CaseRecord[], CaseQuery>('/opRegistrationRecordSub/cDoctorPatients')
 
 // consultations, messages, orders and prescriptions
