@@ -1,6 +1,8 @@
 // The doctor's consultations in the console: the list, chatting in a picture-text consultation,
 // the booked time, treatment plans, finishing, and confirming a refund. Everything goes through
 // the /dev/doctor API; video calls are answered by the console's call panel.
+import { pictureNode } from './pictures.js'
+
 const $ = (id) => document.getElementById(id)
 
 const TYPES = { GRAPHICINQUIRY: '图文问诊', VIDEOINQUIRY: '视频问诊', BOOKINGREGISTER: '预约挂号' }
@@ -197,10 +199,11 @@ function startNow() {
 
 function describe(m) {
   if (m.type === 'TIMTextElem') return el('span', {}, m.payload.text)
-  if (m.type === 'TIMCustomElem' && m.payload.data === 'image')
-    return el('img', { src: m.payload.description, class: 'care-picture', alt: '图片' })
+  if (m.type === 'TIMCustomElem' && m.payload.data === 'image') return pictureNode(m.payload.description, 'care-picture')
   if (m.type === 'TIMCustomElem' && m.payload.data === 'fangAn')
     return el('span', {}, `[治疗方案 ${m.payload.description}]`)
+  if (m.type === 'TIMCustomElem' && m.payload.data === 'consultationStatus')
+    return el('span', {}, `[状态：${STATUSES[m.payload.description] ?? m.payload.description}]`)
   if (m.type === 'TIMCustomElem') return el('span', {}, `[${m.payload.data}]`)
   return el('span', {}, '[消息]')
 }

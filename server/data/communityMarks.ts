@@ -30,7 +30,10 @@ export const communityMarks = dataAccess((db) => {
     ),
   )
   const exists = new Map(
-    TARGETS.map((t) => [t, db.prepare<[id: string], { found: number }>(`SELECT 1 AS found FROM ${TABLES[t]} WHERE id = ?`)]),
+    TARGETS.map((t) => [
+      t,
+      db.prepare<[id: string], { found: number }>(`SELECT 1 AS found FROM ${TABLES[t]} WHERE id = ?`),
+    ]),
   )
   const remove = db.prepare<[MarkKey]>(
     `DELETE FROM community_marks
@@ -46,7 +49,10 @@ export const communityMarks = dataAccess((db) => {
   const countCollected = db.prepare<[userId: string, target: TargetKind], CountRow>(
     `SELECT count(*) AS n FROM community_marks WHERE user_id = ? AND mark = 'collect' AND target_kind = ?`,
   )
-  const pageCollected = db.prepare<[userId: string, target: TargetKind, size: number, offset: number], { target_id: string }>(
+  const pageCollected = db.prepare<
+    [userId: string, target: TargetKind, size: number, offset: number],
+    { target_id: string }
+  >(
     `SELECT target_id FROM community_marks WHERE user_id = ? AND mark = 'collect' AND target_kind = ?
      ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
   )

@@ -64,7 +64,10 @@ export interface CommentRow extends Author {
 }
 
 export type CommentKey = Pick<CommentRow, 'id' | 'share_id' | 'user_id' | 'parent_id'>
-export type NewComment = Pick<CommentRow, 'share_id' | 'user_id' | 'parent_id' | 'to_user_id' | 'to_comment_id' | 'content'>
+export type NewComment = Pick<
+  CommentRow,
+  'share_id' | 'user_id' | 'parent_id' | 'to_user_id' | 'to_comment_id' | 'content'
+>
 
 /** Comments shown under a share, and replies listed under one comment, at most. */
 export const MAX_COMMENTS = 200
@@ -81,7 +84,9 @@ const COMMENT = `SELECT c.*, ${AUTHOR_COLUMNS('m', 'u')}, ${AUTHOR_COLUMNS('tm',
 
 export const shares = dataAccess((db) => {
   const countAll = db.prepare<[], CountRow>('SELECT count(*) AS n FROM shares')
-  const pageAll = db.prepare<[size: number, offset: number], ShareRow>(`SELECT ${COLUMNS} ${FROM} ${NEWEST} LIMIT ? OFFSET ?`)
+  const pageAll = db.prepare<[size: number, offset: number], ShareRow>(
+    `SELECT ${COLUMNS} ${FROM} ${NEWEST} LIMIT ? OFFSET ?`,
+  )
   const countIn = db.prepare<[departId: number], CountRow>('SELECT count(*) AS n FROM shares WHERE depart_id = ?')
   const pageIn = db.prepare<[departId: number, size: number, offset: number], ShareRow>(
     `SELECT ${COLUMNS} ${FROM} WHERE s.depart_id = ? ${NEWEST} LIMIT ? OFFSET ?`,
@@ -116,13 +121,19 @@ export const shares = dataAccess((db) => {
   const replies = db.prepare<[parentId: string, limit: number], CommentRow>(
     `${COMMENT} WHERE c.parent_id = ? ORDER BY c.created, c.id LIMIT ?`,
   )
-  const countReplies = db.prepare<[parentId: string], CountRow>('SELECT count(*) AS n FROM share_comments WHERE parent_id = ?')
-  const comment = db.prepare<[id: string], CommentKey>('SELECT id, share_id, user_id, parent_id FROM share_comments WHERE id = ?')
+  const countReplies = db.prepare<[parentId: string], CountRow>(
+    'SELECT count(*) AS n FROM share_comments WHERE parent_id = ?',
+  )
+  const comment = db.prepare<[id: string], CommentKey>(
+    'SELECT id, share_id, user_id, parent_id FROM share_comments WHERE id = ?',
+  )
   const insertComment = db.prepare<[NewComment & Pick<CommentRow, 'id' | 'created'>]>(
     `INSERT INTO share_comments (id, share_id, user_id, parent_id, to_user_id, to_comment_id, content, created)
      VALUES (@id, @share_id, @user_id, @parent_id, @to_user_id, @to_comment_id, @content, @created)`,
   )
-  const removeComment = db.prepare<[id: string, userId: string]>('DELETE FROM share_comments WHERE id = ? AND user_id = ?')
+  const removeComment = db.prepare<[id: string, userId: string]>(
+    'DELETE FROM share_comments WHERE id = ? AND user_id = ?',
+  )
 
   return {
     /** Newest first; all departments when `departId` is null. */

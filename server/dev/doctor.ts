@@ -84,6 +84,19 @@ function sendAsDoctor(db: Db, c: ConsultationRow, type: 'TIMTextElem' | 'TIMCust
   return sent.message
 }
 
+/** Tells an open chat that the consultation's status changed, so it follows without a reopen. */
+function tellChat(db: Db, id: string): void {
+  const c = findConsultation(db, id)
+  if (!c || c.type !== 'GRAPHICINQUIRY' || !findGroup(db, c.id)) return
+  liveIm(db).sendAs(c.doctor_id, {
+    ID: messageId(),
+    conversationType: 'GROUP',
+    to: c.id,
+    type: 'TIMCustomElem',
+    payload: { data: 'consultationStatus', description: c.status, extension: '' },
+  })
+}
+
 const plainText = (v: unknown, field: string, max: number): string => {
   if (typeof v !== 'string' || v.length === 0) throw badRequest(`缺少${field}`)
   if (v.length > max) throw badRequest(`${field}不能超过${max}个字`)
@@ -284,6 +297,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
         if (!moveStatus(db, c.id, ['BOOK_SUCCESSFULLY', 'CONSULTATION_START'], 'CONSULTATION_COMPLETED'))
           throw conflict('该问诊当前状态不能结束')
       })
+      tellChat(db, c.id)
       return ok(summary(db, consultation(db, c.id)))
     },
   )
@@ -293,6 +307,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       confirmRefund(db, request.params.id)
+      tellChat(db, request.params.id)
       return ok(summary(db, consultation(db, request.params.id)))
     },
   )

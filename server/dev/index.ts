@@ -11,6 +11,7 @@ import { smsRoutes } from './sms'
 import { imSessionRoutes } from './imSession'
 import { wechatRoutes } from './wechat'
 import { doctorRoutes } from './doctor'
+import { serviceRoutes } from './service'
 
 export const devService: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', loopbackOnly)
@@ -22,4 +23,5 @@ export const devService: FastifyPluginAsync = async (app) => {
   await app.register(imSessionRoutes)
   await app.register(wechatRoutes)
   await app.register(doctorRoutes)
+  await app.register(serviceRoutes)
 }

@@ -9,6 +9,7 @@ import {
   type OfferType,
   type Position,
 } from './catalogueQueries'
+import { findServiceAccount, serviceAsDoctor } from './messageRecords'
 
 type Loose = string | number | null | undefined
 
@@ -142,8 +143,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const detail = findDoctorDetail(app.db, request.query.doctorId, fileBase(request))
-      if (!detail) throw notFound('医生不存在')
-      return ok(detail)
+      if (detail) return ok(detail)
+      // the customer-service chat looks its account up as a doctor
+      const service = findServiceAccount(app.db, request.query.doctorId, fileBase(request))
+      if (!service) throw notFound('医生不存在')
+      return ok(serviceAsDoctor(service))
     },
   )
 

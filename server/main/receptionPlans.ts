@@ -240,6 +240,7 @@ export function planRecord(db: Db, plan: PlanRow, now = Date.now()) {
     freight: yuan(paid?.freight_fen ?? 0),
     remark: paid?.remark ?? '',
     hospitalName: header?.hospital_name ?? '',
+    consultationId: plan.consultation_id,
     takeDrugType: paid?.take_drug_type ?? '',
     daDaOrderResult: delivery
       ? {

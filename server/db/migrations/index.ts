@@ -12,7 +12,9 @@ import { careRoom } from './008-care-room'
 import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
-import { myRecords } from './012-my-records'
+import { messageRecords } from './012-message-records'
+import { imSigRevocations } from './013-im-sig-revocations'
+import { myRecords } from './014-my-records'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -26,5 +28,7 @@ export const migrations: readonly Migration[] = [
   community,
   communityMembers,
   orderHolds,
+  messageRecords,
+  imSigRevocations,
   myRecords,
 ]

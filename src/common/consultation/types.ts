@@ -105,6 +105,8 @@ export interface TreatmentPlan {
   freight?: number | string
   remark?: string
   hospitalName?: string
+  /** the consultation the plan was written in */
+  consultationId?: string
   takeDrugType?: TakeDrugType
   daDaOrderResult?: { distance?: number | string; orderId?: string; statusMsg?: string }
 }

@@ -1,6 +1,7 @@
 // Main backend: accounts and sign-in, patients, schedules, room lists, messages, orders, plans.
 import { endpoints } from './endpoint'
 import type { PhoneLookup, SignInReply, UnionidLookup } from './types'
+import type { MessageRecordOpen, MessageRecordPage, MessageRecordRow } from './types'
 import type { OpenIdReply, PatientRecord, SlotTexts, TreatmentPlan, UserSig, WorkingDayTexts } from './types'
 import type { CaseRecord, DoctorPage, InstitutionPage, PrescriptionOrderPage, ProfileRecord } from './types'
 import type { ProjectOrderPage, ProjectOrderQuery, RegistrationEntry, RegistrationQuery } from './types'
@@ -49,9 +50,9 @@ export const getConsultationRoomList = post<RegistrationEntry[], RegistrationQue
   '/cUserConsultation/getConsultationRoomList',
 )
 export const getYuYUeInfoByDoctorIdAndTime = get('/cUserConsultation/getYuYUeInfoByDoctorIdAndTime')
-export const cMessageRecord = get('/cMessageRecord/page')
-export const cMessageRecordadd = post('/cMessageRecord/add')
-export const lastTime = post('/cMessageRecord/lastTime')
+export const cMessageRecord = get<MessageRecordPage, { pageNo: number; userId?: string | number }>('/cMessageRecord/page')
+export const cMessageRecordadd = post<MessageRecordRow, MessageRecordOpen>('/cMessageRecord/add')
+export const lastTime = post<string, { imId: string }>('/cMessageRecord/lastTime')
 export const proList = post<ProjectOrderPage, ProjectOrderQuery>('/cOpProJectInfo/proList')
 export const presList = post<PrescriptionOrderPage, PrescriptionOrderQuery>('/cOpProJectInfo/presList')
 export const guestPage = post('/opRegistrationRecordSub/getPageByUser')

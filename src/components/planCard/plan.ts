@@ -64,6 +64,17 @@ export function headerTexts(parts: PlanParts, mode: 'placeholders' | 'bare'): He
   }
 }
 
+/** A plan card's plan: asked for, could not be read, or read. */
+export type PlanLoad = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; parts: PlanParts }
+
+export const PLAN_FAILED_TEXT = '治疗方案加载失败，点击重试'
+
+/** A plan that came without its pay status cannot tell the card whether it is paid. */
+export function planLoadOf(plan: TreatmentPlan | null): PlanLoad {
+  const parts = plan ? planParts(plan) : null
+  return parts?.info.payStatus ? { state: 'loaded', parts } : { state: 'failed' }
+}
+
 /** The plan of a registration; null when there is none or it could not be read. */
 export async function fetchPlan(registrationId: string | number | null | undefined): Promise<TreatmentPlan | null> {
   if (registrationId === null || registrationId === undefined || registrationId === '') return null

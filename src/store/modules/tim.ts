@@ -1,7 +1,9 @@
+import { markRaw, toRaw } from 'vue'
 import { isOk } from '@/common/request/reply'
 import type { Module, Store } from 'vuex'
 import type { ConversationState, ImMessageLike, RootState } from '../types'
 import { getUserSig } from '@/common/request/mainApi'
+import { mergeHistory } from './mergeHistory'
 
 const isList = (x: ImMessageLike | ImMessageLike[]): x is ImMessageLike[] => Array.isArray(x)
 
@@ -43,17 +45,13 @@ export const timModule: Module<ConversationState, RootState> = {
     pushCurrentMessageList(state, incoming: ImMessageLike | ImMessageLike[]) {
       const active = state.conversationActive.conversationID
       const batch = isList(incoming) ? incoming : [incoming]
-      state.currentMessageList.push(...batch.filter((m) => m.conversationID === active))
+      // messages never change once they arrive: kept out of deep reactivity, the list alone is watched
+      state.currentMessageList.push(...batch.filter((m) => m.conversationID === active).map((m) => markRaw(m)))
     },
     unshiftCurrentMessageList(state, older?: ImMessageLike[]) {
       if (!older) return
-      const seen = new Set<string>()
-      const merged = [...older, ...state.currentMessageList].filter((m) => {
-        if (seen.has(m.ID)) return false
-        seen.add(m.ID)
-        return true
-      })
-      state.currentMessageList = merged.sort((a, b) => a.time - b.time)
+      // merged on the plain arrays, then published once
+      state.currentMessageList = mergeHistory(older.map((m) => markRaw(m)), toRaw(state.currentMessageList))
     },
   },
 }

@@ -19,7 +19,7 @@ import {
   type ChatIm,
   type ChatMessage,
   type ChatView,
-} from '@/pages/consRoom/chat/chat'
+} from '@/components/chat/chat'
 import type { ConsultationDetail } from '@/common/consultation'
 
 const CONV = 'GROUP501'
@@ -46,7 +46,7 @@ const custom = (ID: string, data: string, description = ''): ChatMessage => ({
 })
 const plan = (ID: string, rid: string) => custom(ID, 'fangAn', rid)
 const picture = (ID: string, url: string) => custom(ID, 'image', url)
-const ids = (list: ChatMessage[]) => list.map((m) => m.ID)
+const ids = (list: readonly { ID: string }[]) => list.map((m) => m.ID)
 const room = (o: Partial<ConsultationDetail>): ConsultationDetail => ({ id: '501', doctorId: 'doc-7', ...o })
 const page = (messageList: ChatMessage[], nextReqMessageID = '') => ({
   code: 0 as const,

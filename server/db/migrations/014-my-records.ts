@@ -14,7 +14,7 @@ import type { Migration } from '../migrate'
  *                      by the record's owner; picture -> picture_store.name.
  */
 export const myRecords: Migration = {
-  id: 12,
+  id: 14,
   name: 'my-records',
   up(db) {
     db.exec(`
