@@ -21,7 +21,7 @@ export interface ProjectOrderRow {
   off_status: number
   appointment_time: string
   patient_name: string
-  hospital_name: string | null
+  hospital_name: string
   created: string
 }
 
@@ -114,7 +114,7 @@ interface Paging {
 
 export const myRecords = dataAccess((db) => {
   const projectOrders = db.prepare<[{ userId: string; payStatus: string | null } & Paging], ProjectOrderRow>(
-    `SELECT o.*, h.name AS hospital_name FROM project_orders o LEFT JOIN hospitals h ON h.id = o.hospital_id
+    `SELECT o.* FROM project_orders o
      WHERE o.user_id = @userId AND (@payStatus IS NULL OR o.pay_status = @payStatus)
      ORDER BY o.created DESC, o.order_no DESC LIMIT @limit OFFSET @offset`,
   )

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { packageRoutes } from './packages'
 import { pictureStoreRoutes } from './pictureStore'
 
 /** Pictures drawn by the asset scripts land here; the image base folder is its profile/ folder. */
@@ -12,6 +13,7 @@ export const PUBLIC_FILES_DIR = fileURLToPath(new URL('./public/', import.meta.u
 const common = { prefix: '/', decorateReply: false, dotfiles: 'ignore' } as const
 
 export const filesService: FastifyPluginAsync = async (app) => {
+  await app.register(packageRoutes)
   await app.register(fastifyStatic, { ...common, root: app.standIns.filesDir })
   await app.register(pictureStoreRoutes, { prefix: '/api' })
 }

@@ -81,7 +81,7 @@ export const myRecordRoutes: Routes = async (app) => {
       offStatus: o.off_status,
       appointmentTime: o.appointment_time,
       patinetName: o.patient_name,
-      hospitalAdminAccount: o.hospital_name ?? '',
+      hospitalAdminAccount: o.hospital_name,
       createTime: o.created,
     }))
     return ok({ records, total, size, current: pageNo, pages: Math.ceil(total / size) })

@@ -22,6 +22,7 @@ export const demoProjectOrders: Seeder = {
         {
           id: string
           hospital_id: string
+          hospital_name: string
           name: string
           picture: string
           price_fen: number
@@ -29,16 +30,17 @@ export const demoProjectOrders: Seeder = {
           length: string
         }
       >(
-        `SELECT id, hospital_id, name, picture, price_fen, diagnostic_reasons AS reasons, service_length AS length
-         FROM hospital_projects ORDER BY sort, id LIMIT 8`,
+        `SELECT p.id, p.hospital_id, h.name AS hospital_name, p.name, p.picture, p.price_fen,
+           p.diagnostic_reasons AS reasons, p.service_length AS length
+         FROM hospital_projects p JOIN hospitals h ON h.id = p.hospital_id ORDER BY p.sort, p.id LIMIT 8`,
       )
       .all()
     const user = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?').get(DEMO_ACCOUNT.id)
     if (!user || projects.length === 0) return
     const insert = db.prepare(
-      `INSERT INTO project_orders (order_no, user_id, hospital_id, project_id, patient_name, project_name, picture,
+      `INSERT INTO project_orders (order_no, user_id, hospital_id, hospital_name, project_id, patient_name, project_name, picture,
          remark, specification, real_price_fen, appointment_time, pay_status, off_status, created)
-       VALUES (@orderNo, @userId, @hospitalId, @projectId, @patientName, @projectName, @picture, @remark,
+       VALUES (@orderNo, @userId, @hospitalId, @hospitalName, @projectId, @patientName, @projectName, @picture, @remark,
          @specification, @price, @appointment, @payStatus, @offStatus, @created)`,
     )
     const day = 24 * 60 * 60 * 1000
@@ -50,6 +52,7 @@ export const demoProjectOrders: Seeder = {
         orderNo: projectOrderNo(),
         userId: user.id,
         hospitalId: p.hospital_id,
+        hospitalName: p.hospital_name,
         projectId: p.id,
         patientName: i % 3 === 0 ? '赵六' : '钱七',
         projectName: p.name,

@@ -14,7 +14,8 @@ import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
 import { messageRecords } from './012-message-records'
 import { imSigRevocations } from './013-im-sig-revocations'
-import { myRecords } from './014-my-records'
+import { catalogueIndex } from './014-catalogue-index'
+import { myRecords } from './015-my-records'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -30,5 +31,6 @@ export const migrations: readonly Migration[] = [
   orderHolds,
   messageRecords,
   imSigRevocations,
+  catalogueIndex,
   myRecords,
 ]

@@ -6,15 +6,16 @@ import type { Migration } from '../migrate'
  *
  * users.sex            1 男, 2 女, 3 未知.
  * project_orders       an institution's project bought by a user; order_no is random; the
- *                      project's name, effect and price are copied when bought, so later edits
- *                      of the catalogue do not rewrite an order; off_status 1 = redeemed.
+ *                      institution's and project's names, the effect and the price are copied
+ *                      when bought, so an order outlives later edits (or removals) in the
+ *                      catalogue; off_status 1 = redeemed.
  * picture_store        pictures of the outside picture store, under generated names in the data
  *                      folder's picture-store/; it takes uploads without a sign-in.
  * case_media           pictures attached to a medical record (a consultation's registration id)
  *                      by the record's owner; picture -> picture_store.name.
  */
 export const myRecords: Migration = {
-  id: 14,
+  id: 15,
   name: 'my-records',
   up(db) {
     db.exec(`
@@ -25,8 +26,9 @@ export const myRecords: Migration = {
       CREATE TABLE project_orders (
         order_no TEXT PRIMARY KEY,
         user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        hospital_id TEXT NOT NULL REFERENCES hospitals(id),
-        project_id TEXT NOT NULL REFERENCES hospital_projects(id),
+        hospital_id TEXT NOT NULL,
+        hospital_name TEXT NOT NULL,
+        project_id TEXT NOT NULL,
         patient_name TEXT NOT NULL,
         project_name TEXT NOT NULL,
         picture TEXT NOT NULL DEFAULT '',
