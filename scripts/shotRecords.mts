@@ -1,5 +1,5 @@
 // What the My area's screenshots show: consultations of each kind bought by the demo account, a
-// treatment plan, and the queries its detail screens are opened with.
+// treatment plan, project orders, and the queries its detail screens are opened with.
 import { CareApi } from '../tests/e2e/careApi'
 
 export async function myAreaRecords(origin: string): Promise<Record<string, string>> {
@@ -8,6 +8,7 @@ export async function myAreaRecords(origin: string): Promise<Record<string, stri
   await api.writePlan(video.id)
   await api.buy('GRAPHICINQUIRY', user.sysUserId)
   await api.buy('BOOKINGREGISTER', user.sysUserId)
+  await api.dev('/project-orders', { phone: '13800000000' })
   const orders = await api.main<{ records: object[] }>('POST', '/cOpProJectInfo/proList', { pageNo: 1 })
   const [registration] = await api.main<object[]>('POST', '/cUserConsultation/getConsultationRoomList', {
     consultationType: 'BOOKINGREGISTER',

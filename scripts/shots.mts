@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
+import { institutionRecords } from './shotInstitutions.mjs'
 import { myAreaRecords } from './shotRecords.mjs'
 
 interface PagesJson {
@@ -28,9 +29,13 @@ const res = await fetch(`${running.url}/dev/session`, {
   body: JSON.stringify({ phone: '13800000000' }),
 })
 const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
-const session: Record<string, unknown> = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token } }
-/** Detail screens are shot with a record of the demo account in their query. */
-const queries = await myAreaRecords(running.url)
+const session: Record<string, unknown> = {
+  hasLogin: true,
+  token: data.token,
+  userInfo: { ...data.user, token: data.token },
+}
+/** Detail screens are shot with a seeded record (or one of the demo account's) in their query. */
+const queries = { ...(await institutionRecords(running.url)), ...(await myAreaRecords(running.url)) }
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)
@@ -38,11 +43,14 @@ async function shoot(route: string, signedIn: boolean, file: string) {
   if (signedIn) {
     await page.addInitScript((stored: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(stored)) {
-        localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value }))
+        localStorage.setItem(
+          key,
+          typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value }),
+        )
       }
     }, session)
   }
-  const query = signedIn ? queries[route] : undefined
+  const query = queries[route]
   await page.goto(`${running.url}/#/${route}${query ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.waitForTimeout(600)
@@ -53,7 +61,8 @@ async function shoot(route: string, signedIn: boolean, file: string) {
 for (const route of routes) {
   const name = route.replace(/\//g, '_')
   await shoot(route, true, `${name}.png`)
-  if (route === 'pages/tabBar/home/index' || route === 'pages/login/index') await shoot(route, false, `${name}.signed-out.png`)
+  if (route === 'pages/tabBar/home/index' || route === 'pages/login/index')
+    await shoot(route, false, `${name}.signed-out.png`)
   console.log('shot', route)
 }
 await browser.close()

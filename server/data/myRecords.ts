@@ -1,29 +1,10 @@
-// What the My area lists: the user's project orders, consultations with their purchase state,
-// treatment plans with their pay and delivery state, and the cases of one patient. Every
-// statement names the owner.
+// What the My area lists besides project orders (data/projectOrders.ts): the user's
+// consultations with their purchase state, treatment plans with their pay and delivery state, and
+// the cases of one patient. Every statement names the owner.
 import { dataAccess, type CountRow } from '../db/access'
-
-export const PROJECT_PAY_STATUSES = ['PAID', 'UNPAID', 'CANCELED'] as const
-export type ProjectPayStatus = (typeof PROJECT_PAY_STATUSES)[number]
 
 export const PRES_STATUSES = ['UNPAID', 'AWAITING', 'DELIVERY', 'PAID', 'CANCELED', 'PAYMENT_FAILURE'] as const
 export type PresStatus = (typeof PRES_STATUSES)[number]
-
-export interface ProjectOrderRow {
-  order_no: string
-  project_id: string
-  project_name: string
-  picture: string
-  remark: string
-  specification: string
-  real_price_fen: number
-  pay_status: ProjectPayStatus
-  off_status: number
-  appointment_time: string
-  patient_name: string
-  hospital_name: string
-  created: string
-}
 
 export interface ConsultationEntryRow {
   id: string
@@ -113,15 +94,6 @@ interface Paging {
 }
 
 export const myRecords = dataAccess((db) => {
-  const projectOrders = db.prepare<[{ userId: string; payStatus: string | null } & Paging], ProjectOrderRow>(
-    `SELECT o.* FROM project_orders o
-     WHERE o.user_id = @userId AND (@payStatus IS NULL OR o.pay_status = @payStatus)
-     ORDER BY o.created DESC, o.order_no DESC LIMIT @limit OFFSET @offset`,
-  )
-  const projectOrderCount = db.prepare<[{ userId: string; payStatus: string | null }], CountRow>(
-    `SELECT COUNT(*) AS n FROM project_orders
-     WHERE user_id = @userId AND (@payStatus IS NULL OR pay_status = @payStatus)`,
-  )
   const consultations = db.prepare<[{ userId: string; type: string } & Paging], ConsultationEntryRow>(
     `SELECT c.id, c.type, c.status, c.doctor_id, d.name AS doctor_name, d.position_title,
        dep.name AS department_name, h.name AS hospital_name, c.patient_name, c.appointment_time, c.created,
@@ -148,13 +120,6 @@ export const myRecords = dataAccess((db) => {
   )
 
   return {
-    /** One page of the user's project orders (of one pay state, or all) and their count. */
-    projectOrders(userId: string, payStatus: string | null, page: Page) {
-      return {
-        rows: projectOrders.all({ userId, payStatus, ...paging(page) }),
-        total: projectOrderCount.get({ userId, payStatus })?.n ?? 0,
-      }
-    },
     /** Newest first, one kind, one page. */
     consultations: (userId: string, type: string, page: Page): ConsultationEntryRow[] =>
       consultations.all({ userId, type, ...paging(page) }),

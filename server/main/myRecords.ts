@@ -2,7 +2,8 @@
 // of one of the user's patients, and the doctors and institutions the user has dealt with. Each
 // lists only the signed-in user's records; user ids named in a request are the caller's or refused.
 import type { FastifyRequest } from 'fastify'
-import { myRecords, PRES_STATUSES, PROJECT_PAY_STATUSES } from '../data/myRecords'
+import { myRecords, PRES_STATUSES } from '../data/myRecords'
+import { projectOrders, type ProjectPayStatus } from '../data/projectOrders'
 import { dateTimeText } from '../db/values'
 import { requireUser } from '../http/auth'
 import { forbidden, notFound, ok } from '../http/envelope'
@@ -17,7 +18,8 @@ export const CONSULTATION_PAGE_SIZE = 20
 export const PRES_PAGE_SIZE = 10
 export const CASE_PAGE_SIZE = 50
 
-const PROJECT_STATUS_NAMES: Record<string, string> = { PAID: '已付款', UNPAID: '待付款', CANCELED: '已退款' }
+const PROJECT_STATUS_NAMES: Record<ProjectPayStatus, string> = { PAID: '已付款', UNPAID: '待付款', CANCELED: '已退款' }
+const PROJECT_PAY_STATUSES = Object.keys(PROJECT_STATUS_NAMES) as ProjectPayStatus[]
 const CONSULTATION_PAY_NAMES: Record<string, string> = { PAID: '已支付', UNPAID: '待支付', CANCELED: '已取消' }
 const PRES_STATUS_NAMES: Record<string, string> = {
   UNPAID: '待付款',
@@ -35,7 +37,7 @@ const PageNo = Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum
 /** An empty `payStatus` means every state, as when none is sent. */
 const PayStatus = (codes: readonly string[]) =>
   Type.Optional(Type.Union([Type.Literal(''), ...codes.map((c) => Type.Literal(c))], { title: '支付状态' }))
-const statusOf = (v: string | undefined): string | null => (v ? v : null)
+const statusOf = <S extends string>(v: S | '' | undefined): S | null => (v ? v : null)
 const UserId = Type.Optional(Type.String({ title: '用户ID', maxLength: 64 }))
 
 const ProjectListBody = Type.Object({
@@ -67,7 +69,8 @@ export const myRecordRoutes: Routes = async (app) => {
     const user = requireUser(request)
     const pageNo = request.body.pageNo ?? 1
     const size = request.body.pageSize ?? PROJECT_PAGE_SIZE
-    const { rows, total } = data.projectOrders(user.id, statusOf(request.body.payStatus), { pageNo, size })
+    const payStatus = statusOf(request.body.payStatus as ProjectPayStatus | '' | undefined)
+    const { rows, total } = projectOrders(app.db).ofUser(user.id, payStatus, { pageNo, size })
     const base = fileBase(request)
     const records = rows.map((o) => ({
       orderNo: o.order_no,
@@ -81,7 +84,7 @@ export const myRecordRoutes: Routes = async (app) => {
       offStatus: o.off_status,
       appointmentTime: o.appointment_time,
       patinetName: o.patient_name,
-      hospitalAdminAccount: o.hospital_name,
+      hospitalAdminAccount: o.hospital_name ?? '',
       createTime: o.created,
     }))
     return ok({ records, total, size, current: pageNo, pages: Math.ceil(total / size) })

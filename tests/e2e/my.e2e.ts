@@ -39,6 +39,7 @@ describe('the My area', () => {
     const video = await demo.api.buy('VIDEOINQUIRY', demo.user.sysUserId)
     await demo.api.writePlan(video.id)
     await demo.api.buy('BOOKINGREGISTER', demo.user.sysUserId)
+    await demo.api.dev('/project-orders', { phone: '13800000000' })
   })
 
   it('signs in from the panel on the My tab, which then shows the entries', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT } from '../../server/seed/accounts'
-import { HOSTILE_SPECIFICATION } from '../../server/seed/myRecords'
+import { HOSTILE_SPECIFICATION } from '../../server/dev/projectOrders'
 import { issueToken } from '../../server/http/auth'
 import { serverPool, type TestServer } from './harness'
 import { bought, dev, patient, type Patient } from './careFixture'
@@ -40,6 +40,7 @@ describe('project orders', () => {
   it('pages the owner’s orders by 20, filters by pay state and shows nobody else any', async () => {
     const server = pool.start()
     const me = demo(server)
+    expect((await dev(server, '/project-orders', { phone: DEMO_ACCOUNT.phone })).body.code).toBe(200)
     const first = (await me.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1, pageSize: 20 }))
       .body.data
     const second = (

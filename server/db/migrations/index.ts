@@ -15,7 +15,9 @@ import { orderHolds } from './011-order-holds'
 import { messageRecords } from './012-message-records'
 import { imSigRevocations } from './013-im-sig-revocations'
 import { catalogueIndex } from './014-catalogue-index'
-import { myRecords } from './015-my-records'
+import { institutionSchedules } from './015-institution-schedules'
+import { projectPay } from './016-project-pay'
+import { myRecords } from './017-my-records'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -32,5 +34,7 @@ export const migrations: readonly Migration[] = [
   messageRecords,
   imSigRevocations,
   catalogueIndex,
+  institutionSchedules,
+  projectPay,
   myRecords,
 ]
