@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { packageRoutes } from './packages'
 
 /** Pictures drawn by the asset scripts land here; the image base folder is its profile/ folder. */
 export const PUBLIC_FILES_DIR = fileURLToPath(new URL('./public/', import.meta.url))
@@ -11,6 +12,7 @@ export const PUBLIC_FILES_DIR = fileURLToPath(new URL('./public/', import.meta.u
 const common = { prefix: '/', decorateReply: false, dotfiles: 'ignore' } as const
 
 export const filesService: FastifyPluginAsync = async (app) => {
+  await app.register(packageRoutes)
   await app.register(fastifyStatic, { ...common, root: app.standIns.filesDir })
 }
 

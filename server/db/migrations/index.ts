@@ -14,6 +14,7 @@ import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
 import { messageRecords } from './012-message-records'
 import { imSigRevocations } from './013-im-sig-revocations'
+import { catalogueIndex } from './014-catalogue-index'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -29,4 +30,5 @@ export const migrations: readonly Migration[] = [
   orderHolds,
   messageRecords,
   imSigRevocations,
+  catalogueIndex,
 ]

@@ -5,6 +5,8 @@ import { uniLocation } from '../location'
 import { socketIm } from '../im'
 import { BrowserCallKit } from '../callkit/h5'
 import { config } from '@/config'
+import { browserRecorder } from './recorder'
+import { noInstaller, uniDownloader } from '../download'
 
 export const h5Platform: Platform = {
   dialog: h5Dialog,
@@ -29,4 +31,8 @@ export const h5Platform: Platform = {
   location: uniLocation,
   im: socketIm,
   callKit: new BrowserCallKit(config.imUrl),
+  recorder: browserRecorder,
+  downloader: uniDownloader,
+  // a browser cannot install an Android package: the screen shows the download and says so
+  installer: noInstaller('浏览器中无法安装应用，请在手机上更新'),
 }

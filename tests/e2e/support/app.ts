@@ -64,3 +64,19 @@ export const currentRoute = (page: Page): string => routeOf(page.url())
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForURL((url) => routeOf(url.href) === route)
 }
+
+/** Runs the app's published IM readiness probe; true when its continuation ran within 3 s. */
+export const probe = (page: Page): Promise<boolean> =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const app = (
+          document.getElementById('app') as unknown as {
+            __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+          }
+        ).__vue_app__
+        const isReady = app.config.globalProperties.$isReady as (go: () => void) => void
+        isReady(() => resolve(true))
+        setTimeout(() => resolve(false), 3000)
+      }),
+  )
