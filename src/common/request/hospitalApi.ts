@@ -1,6 +1,7 @@
 // Main backend: an institution's projects and schedules, project payment (with the token
 // headers, unlike the catalogue's functions on the same paths).
 import { endpoints } from './endpoint'
+import type { PayData } from '@/common/pay/payData'
 import type { PayOrderReply } from './types'
 
 const { get, post } = endpoints()
@@ -13,4 +14,4 @@ export const getDoctorByScheduleDate = post('/opScheduleRecord/getDoctorBySchedu
 // names do not follow the paths
 export const getScheduleByDoctorId = post('/opScheduleRecord/getScheduleByAdminId')
 export const getScheduleByDoctorIdAndDate = post('/opScheduleRecord/getretur')
-export const patientpropay = post.withAppToken<PayOrderReply>('/patient_pro/pay')
+export const patientpropay = post.withAppToken<PayOrderReply, PayData>('/patient_pro/pay')

@@ -30,6 +30,14 @@ export interface BookingDoctor {
   registration?: DoctorOffer | null
 }
 
+/** The route query of a booking screen (the video screen's carries the chosen offer). */
+export interface BookingQuery {
+  doctorId?: string
+  consultationId?: string
+  duration?: string
+  price?: string
+}
+
 export interface WorkingDayMark {
   /** as the backend gave it */
   date: string
@@ -83,7 +91,7 @@ export class Booking {
 
   constructor(
     readonly kind: BookingKind,
-    readonly query: Record<string, string>,
+    readonly query: BookingQuery,
   ) {}
 
   get method(): PayMethod | undefined {
