@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
+import { institutionRecords } from './shotInstitutions.mjs'
 
 interface PagesJson {
   pages: { path: string }[]
@@ -27,7 +28,13 @@ const res = await fetch(`${running.url}/dev/session`, {
   body: JSON.stringify({ phone: '13800000000' }),
 })
 const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
-const session: Record<string, unknown> = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token } }
+const session: Record<string, unknown> = {
+  hasLogin: true,
+  token: data.token,
+  userInfo: { ...data.user, token: data.token },
+}
+/** Detail screens are shot with a seeded record in their query. */
+const queries = await institutionRecords(running.url)
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)
@@ -35,11 +42,15 @@ async function shoot(route: string, signedIn: boolean, file: string) {
   if (signedIn) {
     await page.addInitScript((stored: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(stored)) {
-        localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value }))
+        localStorage.setItem(
+          key,
+          typeof value === 'string' ? value : JSON.stringify({ type: typeof value, data: value }),
+        )
       }
     }, session)
   }
-  await page.goto(`${running.url}/#/${route}`)
+  const query = queries[route]
+  await page.goto(`${running.url}/#/${route}${query ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.waitForTimeout(600)
   await page.screenshot({ path: join('.shots', file) })
@@ -49,7 +60,8 @@ async function shoot(route: string, signedIn: boolean, file: string) {
 for (const route of routes) {
   const name = route.replace(/\//g, '_')
   await shoot(route, true, `${name}.png`)
-  if (route === 'pages/tabBar/home/index' || route === 'pages/login/index') await shoot(route, false, `${name}.signed-out.png`)
+  if (route === 'pages/tabBar/home/index' || route === 'pages/login/index')
+    await shoot(route, false, `${name}.signed-out.png`)
   console.log('shot', route)
 }
 await browser.close()

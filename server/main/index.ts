@@ -9,6 +9,9 @@ import { scheduleRoutes } from './schedules'
 import { orderRoutes } from './orders'
 import { roomRoutes } from './room'
 import { catalogueRoutes } from './catalogue'
+import { projectRoutes } from './projects'
+import { institutionScheduleRoutes } from './institutionSchedules'
+import { projectPayRoutes } from './projectPay'
 import { accountRoutes } from './accounts'
 import { smsRoutes } from './accountsSms'
 import { careRoutes } from './care'
@@ -26,6 +29,9 @@ export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(orderRoutes)
   await app.register(roomRoutes)
   await app.register(catalogueRoutes)
+  await app.register(projectRoutes)
+  await app.register(institutionScheduleRoutes)
+  await app.register(projectPayRoutes)
   await app.register(accountRoutes)
   await app.register(smsRoutes)
   await app.register(careRoutes)

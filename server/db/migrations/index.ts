@@ -15,6 +15,8 @@ import { orderHolds } from './011-order-holds'
 import { messageRecords } from './012-message-records'
 import { imSigRevocations } from './013-im-sig-revocations'
 import { catalogueIndex } from './014-catalogue-index'
+import { institutionSchedules } from './015-institution-schedules'
+import { projectPay } from './016-project-pay'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -31,4 +33,6 @@ export const migrations: readonly Migration[] = [
   messageRecords,
   imSigRevocations,
   catalogueIndex,
+  institutionSchedules,
+  projectPay,
 ]

@@ -3,9 +3,9 @@
 import { endpoints } from './endpoint'
 import type { NoFields } from './types'
 import type { PayData } from '@/common/pay/payData'
-import type { CatalogueQuery, DoctorDetailQuery, QrOrderBody, VersionQuery } from './types'
+import type { CatalogueQuery, DoctorDetailQuery, InstitutionsQuery, QrOrderBody, VersionQuery } from './types'
 import type { DoctorDetail, DoctorPage, InstitutionPage } from './types'
-import type { PayOrderReply, RegionNode, VersionInfo } from './types'
+import type { PayOrderReply, ProjectPage, ProjectRecord, RegionNode, VersionInfo } from './types'
 
 const { get, post } = endpoints()
 
@@ -15,12 +15,12 @@ export const getDoctorDetailByDoctorId = get<DoctorDetail, DoctorDetailQuery>(
   '/doctorDetail/getDoctorDetailByDoctorId',
   'noToken',
 )
-export const detailByHospitalAdminId = post<InstitutionPage, CatalogueQuery>(
+export const detailByHospitalAdminId = post<InstitutionPage, InstitutionsQuery>(
   '/sysHospital/detailByHospitalAdminId',
   'noToken',
 )
-export const cProjectInfodetail = get('/cProjectInfo/listByAdmin', 'noToken')
-export const byProjectListForCompanyId = get('/cProjectInfo/list', 'noToken')
+export const cProjectInfodetail = get<ProjectRecord[]>('/cProjectInfo/listByAdmin', 'noToken')
+export const byProjectListForCompanyId = get<ProjectPage>('/cProjectInfo/list', 'noToken')
 export const getVersionCode = get<VersionInfo | null, VersionQuery>('/userApp/update', 'noToken', 'noOverlay', 'silent')
 export const listAll = get<RegionNode[], NoFields>('/hupRegion/listAll', 'noToken', 'noOverlay', 'silent')
 

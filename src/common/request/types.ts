@@ -222,6 +222,45 @@ export interface ProjectRecord {
   price?: string | number | null
 }
 
+/** `data` of `cProjectdetail`: one project with its pictures and description. */
+export interface ProjectDetail {
+  id?: string
+  hospitalId?: string
+  hospitalAdminId?: string
+  name?: string | null
+  /** picture addresses separated by "," */
+  picture?: string | null
+  /** yuan as text from the backend; the project payment keeps it as a number */
+  price?: string | number | null
+  count?: number | string | null
+  specification?: string | null
+  diagnosticReasons?: string | null
+  /** the description as an HTML fragment: sanitise before showing */
+  remark?: string | null
+}
+
+/** The doctor on duty in an institution's slot, as the project payment shows it. */
+export interface DutyDoctor {
+  doctorId?: string
+  doctorAvatar?: string
+  doctorName?: string
+  roleName?: string
+  hospitalAdminAccount?: string
+  departmentName?: string
+}
+
+/** `data` of `getDoctorByScheduleDate`: the record sits one level deeper, in its own `data`. */
+export interface DutyDoctorReply {
+  data?: DutyDoctor | null
+}
+
+/** `data` of `byProjectListForCompanyId`: one page of an institution's projects. */
+export interface ProjectPage {
+  rows?: ProjectRecord[] | null
+  totalRows?: number | null
+  pages?: number | null
+}
+
 /** An element of `oDpepartmentClassificationList`: a department as a menu entry. */
 export interface DepartmentOption {
   id: string
@@ -388,10 +427,12 @@ export interface DoctorDetailQuery {
   price?: Id
 }
 
-/** `getDoctors` and `detailByHospitalAdminId` of the finder and the search screen. */
+/** A page of `getDoctors` or of the catalogue's `detailByHospitalAdminId` (finder, search, service hall). */
 export interface CatalogueQuery {
   pageNo: number
-  searchValue: string
+  searchValue?: string
+  /** institutions by service name (the service list) */
+  serviceName?: string
   longitude?: number | string
   latitude?: number | string
   departmentId?: string
@@ -401,6 +442,9 @@ export interface CatalogueQuery {
   consultationType?: string
   sortId?: string
 }
+
+/** The catalogue's `detailByHospitalAdminId`: a page of institutions, or one by its keys. */
+export type InstitutionsQuery = CatalogueQuery | { hospitalAdminId: Id; hospitalId?: Id }
 
 /** `getVersionCode`: the resource-package version. */
 export interface VersionQuery {
