@@ -139,7 +139,8 @@ describe('the doctor list', () => {
         })
       }
     }
-  })
+    // the reference measures every doctor for each of some two thousand pages
+  }, 60_000)
 
   it('counts and finds what changes after the catalogue changed', () => {
     const before = findDoctors(db, { pageNo: 1, consultationType: 'VIDEOINQUIRY', priceStartFen: 0 }, '').total
