@@ -8,6 +8,7 @@ import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
 import { institutionRecords } from './shotInstitutions.mjs'
 import { communityRecords } from './shotCommunity.mjs'
+import { myAreaRecords } from './shotRecords.mjs'
 
 interface PagesJson {
   pages: { path: string }[]
@@ -35,9 +36,13 @@ const session: Record<string, unknown> = {
   tokenOne: data.tokenOne,
   userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
 }
-/** Detail screens are shot with a seeded record in their query; some screens once more with another. */
+/** Detail screens are shot with a seeded record (or one of the demo account's) in their query; some screens once more with another. */
 const community = await communityRecords(running.url)
-const queries = { ...(await institutionRecords(running.url)), ...community.queries }
+const queries = {
+  ...(await institutionRecords(running.url)),
+  ...(await myAreaRecords(running.url)),
+  ...community.queries,
+}
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)

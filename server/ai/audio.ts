@@ -1,5 +1,8 @@
 // Audio the AI host hears and speaks: mp3 chunks decoded to 16 kHz mono samples, and spoken
 // sentences encoded to mp3. Both codecs are registry packages (WASM decoder, pure-JS encoder).
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { MPEGDecoder } from 'mpg123-decoder'
 import type { Mp3Encoder } from '@breezystack/lamejs'
 
@@ -68,12 +71,17 @@ export function readWav(bytes: Buffer): { samples: Int16Array; sampleRate: numbe
   throw new Error('WAV file without audio data')
 }
 
-// the encoder package's CommonJS entry sets a global instead of exporting: load its ES module
+// the encoder package's CommonJS entry sets a global instead of exporting: its ES module sits
+// beside it, and is loaded by address so that every loader of this file finds it
 let lame: Promise<{ Mp3Encoder: typeof Mp3Encoder }> | null = null
+const lameModule = () => {
+  const commonJs = createRequire(import.meta.url).resolve('@breezystack/lamejs')
+  return pathToFileURL(path.join(path.dirname(commonJs), 'lamejs.js')).href
+}
 
 /** Encodes mono 16-bit samples to mp3. */
 export async function encodeMp3(samples: Int16Array, sampleRate: number, kbps = 48): Promise<Buffer> {
-  lame ??= import('@breezystack/lamejs')
+  lame ??= import(lameModule()) as Promise<{ Mp3Encoder: typeof Mp3Encoder }>
   const { Mp3Encoder: Encoder } = await lame
   const encoder = new Encoder(1, sampleRate, kbps)
   const parts: Uint8Array[] = []

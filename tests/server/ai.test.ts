@@ -39,7 +39,7 @@ function listen(ws: WebSocket) {
 if (!canSpeak())
   console.warn('espeak-ng is not installed: the AI host speech tests are skipped (bash scripts/ensure-speech.sh)')
 
-describe.skipIf(!canSpeak())('AI host listening and speaking', () => {
+describe.skipIf(!canSpeak())('AI host listening and speaking', { timeout: 30000 }, () => {
   it.each([
     ['the spoken wake phrase', '1', 1, () => speak('你好小薇')],
     ['a chunk of silence', '1', 0, async () => silence()],

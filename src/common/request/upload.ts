@@ -1,12 +1,11 @@
-// Files sent straight to the main backend's "/uploadFile" (chat pictures, a share's pictures and
-// video), outside the request layer: multipart, the signed-in user's bearer token, a `type` field.
+// Multipart picture uploads, which go around the request layer: to the main backend's
+// "/uploadFile" (chat pictures, avatars) and to the picture store of case pictures.
 import { config } from '@/config'
 import { store } from '@/store'
-import { $baseUrl } from './client'
 import { isOk } from './reply'
 
-/** What the form field `type` says; a share's attachments of every kind go as "push_image". */
-export type UploadKind = 'chat_image' | 'user_headimg' | 'push_image'
+/** The stored picture's address, the backend's refusal, or a transfer that never got an answer. */
+export type UploadOutcome = { path: string } | { refused: string } | { failed: true }
 
 interface UploadReply {
   code?: number | string
@@ -14,29 +13,46 @@ interface UploadReply {
   data?: { path?: string } | null
 }
 
-/** Uploads one file; its stored address, or null (a refusal is toasted, a failed transfer is not). */
-export function uploadToMain(filePath: string, kind: UploadKind): Promise<string | null> {
-  const user = store.state.app.userInfo
+/** Reads an upload's reply text; anything but a stored picture is a refusal. */
+export function uploadOutcome(text: unknown): UploadOutcome {
+  let body: UploadReply = {}
+  try {
+    body = JSON.parse(String(text)) as UploadReply
+  } catch {
+    return { refused: '图片上传失败' }
+  }
+  const path = body.data?.path
+  if (isOk(body) && path) return { path }
+  return { refused: body.message || '图片上传失败' }
+}
+
+export function uploadPictureTo(
+  url: string,
+  filePath: string,
+  extra: { header?: Record<string, string>; formData?: Record<string, string> } = {},
+): Promise<UploadOutcome> {
   return new Promise((resolve) => {
     uni.uploadFile({
-      url: $baseUrl + '/uploadFile',
+      url,
       filePath,
       name: 'file',
-      header: { Authorization: 'Bearer ' + (user.token ?? store.state.app.token) },
-      formData: { type: kind },
+      ...extra,
       timeout: config.timeoutMs,
-      success: (res) => {
-        let body: UploadReply = {}
-        try {
-          body = JSON.parse(String(res.data)) as UploadReply
-        } catch {
-          body = { message: '上传失败' }
-        }
-        if (isOk(body) && body.data?.path) return resolve(body.data.path)
-        uni.showToast({ title: body.message || '上传失败', icon: 'none' })
-        resolve(null)
-      },
-      fail: () => resolve(null),
+      success: (res) => resolve(uploadOutcome(res.data)),
+      fail: () => resolve({ failed: true }),
     })
   })
 }
+
+/** Main backend "/uploadFile" of one kind ("chat_image", "user_headimg", "push_image"), signed in. */
+export function uploadToMain(filePath: string, type: string): Promise<UploadOutcome> {
+  const token = store.state.app.userInfo.token ?? store.state.app.token
+  return uploadPictureTo(config.baseUrl + '/uploadFile', filePath, {
+    header: { Authorization: 'Bearer ' + token },
+    formData: { type },
+  })
+}
+
+/** The picture store: the file alone, no login headers. */
+export const uploadToPictureStore = (filePath: string): Promise<UploadOutcome> =>
+  uploadPictureTo(config.uploadBaseUrl + '/uploadPicture', filePath)

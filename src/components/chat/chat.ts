@@ -484,7 +484,13 @@ export function sendText(s: ChatState, im: ChatIm, view: ChatView, beforeCreate:
 }
 
 /** Uploads one picture to the main backend; its address, or null (a refusal is toasted). */
-export const uploadPicture = (filePath: string): Promise<string | null> => uploadToMain(filePath, 'chat_image')
+export async function uploadPicture(filePath: string): Promise<string | null> {
+  const outcome = await uploadToMain(filePath, 'chat_image')
+  if ('path' in outcome) return outcome.path
+  // a failed transfer is not reported
+  if ('refused' in outcome) uni.showToast({ title: outcome.refused, icon: 'none' })
+  return null
+}
 
 function choose(source: 'camera' | 'album'): Promise<string[]> {
   return new Promise((resolve) => {

@@ -55,6 +55,14 @@ export const asKind = (v: unknown): PublishKind => (v === '2' || v === '3' ? v :
 
 export type Upload = (path: string) => Promise<string | null>
 
+/** A share's attachment (picture or video) to the main backend; a refusal is told, its reason shown. */
+async function uploadAttachment(path: string): Promise<string | null> {
+  const outcome = await uploadToMain(path, 'push_image')
+  if ('path' in outcome) return outcome.path
+  if ('refused' in outcome) showToast(outcome.refused)
+  return null
+}
+
 /** Where the editor's document goes when the user saves it: the form below the editor. */
 let editorTarget: ((html: string) => void) | null = null
 
@@ -74,7 +82,7 @@ export class PublishForm {
   files: Record<PublishKind, Attachment[]> = { '1': [], '2': [], '3': [] }
   publishing = false
 
-  constructor(private readonly upload: Upload = (path) => uploadToMain(path, 'push_image')) {}
+  constructor(private readonly upload: Upload = uploadAttachment) {}
 
   get attachments(): Attachment[] {
     return this.files[this.type]
