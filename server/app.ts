@@ -8,7 +8,7 @@ import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
 import { appHost, PUBLIC_FILES_DIR } from './files'
 import { installCors } from './http/cors'
-import { frameworkErrors, installErrorHandling } from './http/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors'
 import { buildValidator } from './http/validation'
 import { seed } from './seed'
 import { services, type StandInsInfo } from './services'
@@ -47,6 +47,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     forceCloseConnections: true,
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
+    clientErrorHandler,
   })
   const info: StandInsInfo = { dataDir: path.resolve(options.dataDir), filesDir, appDir, startedAt: Date.now() }
   app.decorate('db', db)

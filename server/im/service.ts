@@ -30,6 +30,7 @@ import {
   type ConversationType,
   type MessageRow,
   type MessageType,
+  type WireMessage,
 } from './store'
 
 export type Channel = 'im' | 'call'
@@ -126,8 +127,8 @@ export class ImService {
   }
 
   /** Sends a message as `sender` without a socket (the /dev controls play doctors this way). */
-  sendAs(sender: string, message: Data): { message: unknown } {
-    return this.sendMessage(sender, message) as { message: unknown }
+  sendAs(sender: string, message: Data): { message: WireMessage } {
+    return this.sendMessage(sender, message)
   }
 
   /** Creates a work group owned by `owner` without a socket. */
@@ -279,7 +280,7 @@ export class ImService {
     if (!isMember(this.db, groupId, userId)) throw new ImError(ImCodes.NOT_MEMBER, '不是该群组成员')
   }
 
-  private sendMessage(sender: string, data: Data): unknown {
+  private sendMessage(sender: string, data: Data): { message: WireMessage } {
     const messageId = id(data, 'ID', MESSAGE_ID_PATTERN)
     const convType = data.conversationType
     if (convType !== 'C2C' && convType !== 'GROUP') throw badFrame('conversationType 应为 C2C 或 GROUP')

@@ -4,11 +4,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
+import { uploads } from '../data/uploads'
 import { dateTimeText } from '../db/values'
 import { requireUser } from '../http/auth'
 import { ApiError, badRequest, Codes, notFound, ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 /** What the form field `type` may say; every kind takes pictures. */
@@ -66,7 +68,7 @@ export async function readForm(
       }
     }
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
     if (err instanceof ApiError) throw err
     throw badRequest('上传内容不完整')
   }
@@ -94,17 +96,15 @@ export function storePicture(
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
   try {
-    app.db
-      .prepare('INSERT INTO uploads (name, user_id, doctor_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(
-        name,
-        'userId' in owner ? owner.userId : null,
-        'doctorId' in owner ? owner.doctorId : null,
-        kind,
-        picture.mime,
-        bytes.length,
-        dateTimeText(),
-      )
+    uploads(app.db).insert({
+      name,
+      user_id: 'userId' in owner ? owner.userId : null,
+      doctor_id: 'doctorId' in owner ? owner.doctorId : null,
+      kind,
+      mime: picture.mime,
+      size: bytes.length,
+      created: dateTimeText(),
+    })
   } catch (err) {
     fs.rmSync(path.join(dir, name), { force: true })
     throw err
@@ -119,7 +119,7 @@ export function pictureUrl(request: FastifyRequest, name: string, mainBase = '/m
 
 export const MULTIPART_LIMITS = { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 }
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: Routes = async (app) => {
   const dir = uploadDir(app.standIns.dataDir)
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
@@ -136,14 +136,12 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // pictures travel in chats between users, so their addresses are readable without a token
-  app.get<{ Params: { name: string } }>('/upload/:name', async (request, reply) => {
+  app.get('/upload/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
-    const row = NAME.test(name)
-      ? (app.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
-      : undefined
-    if (!row) throw notFound('图片不存在')
+    const mime = NAME.test(name) ? uploads(app.db).mime(name) : undefined
+    if (!mime) throw notFound('图片不存在')
     return reply
-      .header('content-type', row.mime)
+      .header('content-type', mime)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(fs.readFileSync(path.join(dir, name)))
