@@ -69,7 +69,7 @@ describe.skipIf(!canSpeak())('AI assistant in the browser', () => {
     // typed in step with the audio: it grows while the sentence plays
     await expect.poll(() => answer.innerText(), { timeout: 20000 }).toMatch(/^高/)
     const early = await answer.innerText()
-    await expect.poll(() => answer.innerText(), { timeout: 30000 }).toContain('少吃盐')
+    await expect.poll(() => answer.innerText(), { timeout: 30000 }).toContain('收缩压')
     expect((await answer.innerText()).length).toBeGreaterThan(early.length)
     await page.context().close()
   })
