@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
-import { appHost, PUBLIC_FILES_DIR } from './files'
+import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
 import { installCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors'
 import { buildValidator } from './http/validation'
@@ -48,6 +48,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
     clientErrorHandler,
+    rewriteUrl: (req) => pictureUrl(req.url ?? '/', req.headers.accept, filesDir),
   })
   const info: StandInsInfo = { dataDir: path.resolve(options.dataDir), filesDir, appDir, startedAt: Date.now() }
   app.decorate('db', db)

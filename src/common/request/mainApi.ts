@@ -3,6 +3,9 @@ import { endpoints } from './endpoint'
 import type { PhoneLookup, SignInReply, UnionidLookup } from './types'
 import type { MessageRecordOpen, MessageRecordPage, MessageRecordRow } from './types'
 import type { OpenIdReply, PatientRecord, SlotTexts, TreatmentPlan, UserSig, WorkingDayTexts } from './types'
+import type { CaseRecord, DoctorPage, InstitutionPage, PrescriptionOrderPage, ProfileRecord } from './types'
+import type { ProjectOrderPage, ProjectOrderQuery, RegistrationEntry, RegistrationQuery } from './types'
+import type { CaseQuery, PrescriptionOrderQuery, ProfileQuery, UserIdQuery } from './types'
 
 const { get, post } = endpoints()
 
@@ -16,8 +19,8 @@ export const bindWechat = post<SignInReply>('/cuser/bindWechat')
 export const changePasswordUsingCaptcha = post('/cuser/changePasswordUsingCaptcha', 'noToken')
 export const getOpenIdByCode = post<OpenIdReply>('/cuser/getOpenIdByCode', 'noToken', 'noOverlay', 'silent')
 export const getUserSig = get<UserSig>('/userSig/getUserSig', 'noOverlay', 'silent')
-export const cuserdetail = get('/sysHospital/detail')
-export const cuseredit = post('/cuser/updateBySysUser')
+export const cuserdetail = get<ProfileRecord, ProfileQuery>('/sysHospital/detail')
+export const cuseredit = post<ProfileRecord, ProfileRecord>('/cuser/updateBySysUser')
 export const appLogin = post('/cuser/appLogin', 'noToken', 'noOverlay')
 export const login = post('/cuser/getPhoneNumber', 'noToken', 'noOverlay')
 export const wxlogin = post('/cuser/loginUser', 'noToken', 'noOverlay')
@@ -38,18 +41,20 @@ export const MyPatientedit = post<PatientRecord>('/cMyPatient/cMyPatient/edit')
 export const getScheduleByDoctorIdDate = post<WorkingDayTexts>('/opScheduleRecord/getScheduleByDoctorId')
 export const getScheduleByDoctorIdAndTime = post<SlotTexts>('/opScheduleRecord/getScheduleByDoctorIdAndDate')
 export const getScheduleByLoginUser = post('/opScheduleRecord/getScheduleByLoginUser')
-export const doctorlist = get('/doctorDetail/getDoctorsByuserId')
-export const mydetailByHospital = post('/sysHospital/detailByHospital')
-export const cDoctorPatients = get('/opRegistrationRecordSub/cDoctorPatients')
+export const doctorlist = get<DoctorPage, UserIdQuery>('/doctorDetail/getDoctorsByuserId')
+export const mydetailByHospital = post<InstitutionPage>('/sysHospital/detailByHospital')
+export const cDoctorPatients = get<CaseRecord[], CaseQuery>('/opRegistrationRecordSub/cDoctorPatients')
 
 // consultations, messages, orders and prescriptions
-export const getConsultationRoomList = post('/cUserConsultation/getConsultationRoomList')
+export const getConsultationRoomList = post<RegistrationEntry[], RegistrationQuery>(
+  '/cUserConsultation/getConsultationRoomList',
+)
 export const getYuYUeInfoByDoctorIdAndTime = get('/cUserConsultation/getYuYUeInfoByDoctorIdAndTime')
 export const cMessageRecord = get<MessageRecordPage, { pageNo: number; userId?: string | number }>('/cMessageRecord/page')
 export const cMessageRecordadd = post<MessageRecordRow, MessageRecordOpen>('/cMessageRecord/add')
 export const lastTime = post<string, { imId: string }>('/cMessageRecord/lastTime')
-export const proList = post('/cOpProJectInfo/proList')
-export const presList = post('/cOpProJectInfo/presList')
+export const proList = post<ProjectOrderPage, ProjectOrderQuery>('/cOpProJectInfo/proList')
+export const presList = post<PrescriptionOrderPage, PrescriptionOrderQuery>('/cOpProJectInfo/presList')
 export const guestPage = post('/opRegistrationRecordSub/getPageByUser')
 export const orderpage = post('/cOrder/pageByUser')
 

@@ -302,6 +302,114 @@ export type { ConsultationDetail, TreatmentPlan } from '@/common/consultation/ty
 /** `data` of `receptionPrice_query` and `deliver_feeQuery`: the delivery fee in yuan. */
 export type DeliveryFee = number | string | null
 
+/** A project order of `proList`; `payStatus` is a JSON text {code, name}. */
+export interface ProjectOrder {
+  orderNo?: string
+  projectId?: string | number
+  picture?: string | null
+  name?: string | null
+  /** the project's effect */
+  remark?: string | null
+  specification?: string | null
+  realPrice?: string | number | null
+  payStatus?: string | null
+  /** 1: redeemed */
+  offStatus?: number | string | null
+  appointmentTime?: string | null
+  patinetName?: string | null
+  hospitalAdminAccount?: string | null
+  [field: string]: unknown
+}
+
+/** `data` of `proList`. */
+export interface ProjectOrderPage {
+  records?: ProjectOrder[] | null
+  pages?: number | null
+  total?: number
+}
+
+/** A prescription order of `presList`: one treatment plan; `payStatus` is a JSON text {code, name}. */
+export interface PrescriptionOrder {
+  consultationId?: string | number
+  registrationId?: string | number
+  doctorName?: string | null
+  positionTitle?: string | null
+  hospitalAdminAccount?: string | null
+  departmentName?: string | null
+  patientName?: string | null
+  createTime?: string | null
+  payStatus?: string | null
+  [field: string]: unknown
+}
+
+/** `data` of `presList`. */
+export interface PrescriptionOrderPage {
+  records?: PrescriptionOrder[] | null
+  totalPage?: number | null
+  total?: number
+}
+
+/** An entry of `getConsultationRoomList`; `consultationType` is plain text, `payStatus` a JSON text. */
+export interface RegistrationEntry {
+  consultationId: string | number
+  consultationType?: string | null
+  consultationStatus?: string | null
+  payStatus?: string | null
+  doctorId?: string | number
+  doctorName?: string | null
+  positionTitle?: string | null
+  hospitalAdminAccount?: string | null
+  departmentName?: string | null
+  patientName?: string | null
+  createTime?: string | null
+  begintime?: string | null
+  expense?: string | number | null
+  [field: string]: unknown
+}
+
+/** A case of `cDoctorPatients`: a doctor's diagnosis; `id` is the registration id. */
+export interface CaseRecord {
+  id: string | number
+  doctorName?: string | null
+  departmentName?: string | null
+  createTime?: string | null
+  diagnosis?: string | null
+}
+
+/** `data` of `cuserdetail`, sent back whole by `cuseredit`. */
+export interface ProfileRecord {
+  id?: string | number
+  avatar?: string | null
+  name?: string | null
+  certificateNumber?: string | null
+  /** 1 男, 2 女, 3 未知 */
+  sex?: number | string | null
+  birthday?: string | null
+  phone?: string | null
+  [field: string]: unknown
+}
+
+/** Request of `proList`; `payStatus` only once a tab is picked (empty text: every state). */
+export type ProjectOrderQuery = { pageNo: number; pageSize?: number; payStatus?: string }
+
+/** Request of `presList`: no page size. */
+export type PrescriptionOrderQuery = { pageNo: number; payStatus?: string }
+
+/** Request of `getConsultationRoomList`. */
+export type RegistrationQuery = {
+  pageNo: number
+  consultationType: 'BOOKINGREGISTER' | 'GRAPHICINQUIRY' | 'VIDEOINQUIRY'
+}
+
+/** Request of `cDoctorPatients`. */
+export type CaseQuery = { patientId: string | number }
+
+/** Request of `doctorlist`: the signed-in user's `id`. */
+export type UserIdQuery = { userId: string | number | undefined }
+
+/** Request of `cuserdetail`: the signed-in user's `id`. */
+export type ProfileQuery = { id: string | number | undefined }
+
 /** A customer-service chat as the messages tab lists it (`cMessageRecord` rows). */
 export interface MessageRecordRow {
   serviceId?: string | number | null
