@@ -7,6 +7,7 @@ import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
 import { institutionRecords } from './shotInstitutions.mjs'
+import { myAreaRecords } from './shotRecords.mjs'
 
 interface PagesJson {
   pages: { path: string }[]
@@ -33,8 +34,8 @@ const session: Record<string, unknown> = {
   token: data.token,
   userInfo: { ...data.user, token: data.token },
 }
-/** Detail screens are shot with a seeded record in their query. */
-const queries = await institutionRecords(running.url)
+/** Detail screens are shot with a seeded record (or one of the demo account's) in their query. */
+const queries = { ...(await institutionRecords(running.url)), ...(await myAreaRecords(running.url)) }
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)

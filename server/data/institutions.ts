@@ -31,12 +31,15 @@ export const projects = dataAccess((db) => {
   const countOfHospital = db.prepare<[hospitalId: string], CountRow>(
     'SELECT count(*) AS n FROM hospital_projects WHERE hospital_id = ?',
   )
+  const first = db.prepare<[limit: number], ProjectRow>('SELECT * FROM hospital_projects ORDER BY sort, id LIMIT ?')
   return {
     find: (id: string): ProjectRow | undefined => (id ? byId.get(id) : undefined),
     /** In the institution's order, at most `limit` from `offset`. */
     ofHospital: (hospitalId: string, limit: number, offset = 0): ProjectRow[] =>
       ofHospital.all(hospitalId, limit, offset),
     count: (hospitalId: string): number => countOfHospital.get(hospitalId)?.n ?? 0,
+    /** The catalogue's first projects, for demo content. */
+    first: (limit: number): ProjectRow[] => first.all(limit),
   }
 })
 

@@ -1,6 +1,6 @@
 // Project orders as the project payment writes them, and the slot holds that keep an institution
 // slot for one order. The My area reads the same orders.
-import { dataAccess } from '../db/access'
+import { dataAccess, type CountRow } from '../db/access'
 
 export type ProjectPayStatus = 'PAID' | 'UNPAID' | 'CANCELED'
 
@@ -73,6 +73,21 @@ export const projectOrders = dataAccess((db) => {
      VALUES (@hospital_id, @starts_at, @order_no, @expires_at)`,
   )
   const keep = db.prepare<[orderNo: string]>('UPDATE project_slot_holds SET expires_at = NULL WHERE order_no = ?')
+  const redeem = db.prepare<[orderNo: string]>(
+    "UPDATE project_orders SET off_status = 1 WHERE order_no = ? AND pay_status = 'PAID'",
+  )
+  const ofUser = db.prepare<
+    [{ userId: string; payStatus: string | null; limit: number; offset: number }],
+    ProjectOrderRow & { hospital_name: string | null }
+  >(
+    `SELECT o.*, h.name AS hospital_name FROM project_orders o LEFT JOIN hospitals h ON h.id = o.hospital_id
+     WHERE o.user_id = @userId AND (@payStatus IS NULL OR o.pay_status = @payStatus)
+     ORDER BY o.created DESC, o.order_no DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countOfUser = db.prepare<[{ userId: string; payStatus: string | null }], CountRow>(
+    `SELECT COUNT(*) AS n FROM project_orders
+     WHERE user_id = @userId AND (@payStatus IS NULL OR pay_status = @payStatus)`,
+  )
 
   return {
     find: (orderNo: string): ProjectOrderRow | undefined => (orderNo ? byNo.get(orderNo) : undefined),
@@ -93,5 +108,15 @@ export const projectOrders = dataAccess((db) => {
     cancel: (orderNo: string): boolean => cancel.run(orderNo).changes > 0,
     /** A paid order keeps its slot for good. */
     keep: (orderNo: string): void => void keep.run(orderNo),
+    /** The institution has served a paid order. */
+    redeem: (orderNo: string): boolean => redeem.run(orderNo).changes > 0,
+    /** One page of the user's orders (of one pay state, or all), newest first, and their count. */
+    ofUser(userId: string, payStatus: ProjectPayStatus | null, page: { pageNo: number; size: number }) {
+      const query = { userId, payStatus }
+      return {
+        rows: ofUser.all({ ...query, limit: page.size, offset: (page.pageNo - 1) * page.size }),
+        total: countOfUser.get(query)?.n ?? 0,
+      }
+    },
   }
 })

@@ -1,11 +1,12 @@
-// Static hosting: the file host under /files (pictures, agreement pages, the video-chat page)
-// and, when a build is given, the H5 app itself at /.
+// Static hosting: the file host under /files (pictures, agreement pages, the video-chat page;
+// the picture store answers under /files/api) and, when a build is given, the H5 app itself at /.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { packageRoutes } from './packages'
+import { pictureStoreRoutes } from './pictureStore'
 
 /** Pictures drawn by the asset scripts land here; the image base folder is its profile/ folder. */
 export const PUBLIC_FILES_DIR = fileURLToPath(new URL('./public/', import.meta.url))
@@ -38,6 +39,7 @@ export const filesService: FastifyPluginAsync = async (app) => {
   })
   await app.register(packageRoutes)
   await app.register(fastifyStatic, { ...common, root: app.standIns.filesDir })
+  await app.register(pictureStoreRoutes, { prefix: '/api' })
 }
 
 /** The H5 build uses hash routing, so only real files and index.html at / are needed. */

@@ -46,6 +46,8 @@ export interface DoctorFilter {
   priceStartFen?: number
   /** exclusive upper bound in fen */
   priceEndFen?: number
+  /** only doctors this user has bought a consultation of */
+  seenBy?: string
 }
 
 export interface HospitalFilter {
@@ -55,6 +57,8 @@ export interface HospitalFilter {
   sortId?: string
   serviceName?: string
   hospitalId?: string
+  /** only institutions this user has bought a consultation or a project at */
+  seenBy?: string
 }
 
 /** A price in fen as the backend writes amounts: yuan with two decimals. */
@@ -173,6 +177,9 @@ function distanceTerm(position: Position | null | undefined, params: Params): st
   return '(h.ux * @ux + h.uy * @uy + h.uz * @uz)'
 }
 
+/** Consultation `c` was paid for. */
+const PAID = "EXISTS (SELECT 1 FROM orders paid WHERE paid.consultation_id = c.id AND paid.status = 'PAID')"
+
 const pageCount = (total: number): number => Math.ceil(total / PAGE_SIZE)
 
 /** Conditions on the doctor row `d` and its offers; the free text is matched apart (see findDoctors). */
@@ -190,6 +197,10 @@ function doctorWhere(f: DoctorFilter): Where {
   if (f.hospitalId) {
     clauses.push('d.hospital_id = @hospital')
     params.hospital = f.hospitalId
+  }
+  if (f.seenBy) {
+    clauses.push(`EXISTS (SELECT 1 FROM consultations c WHERE c.doctor_id = d.id AND c.user_id = @seenBy AND ${PAID})`)
+    params.seenBy = f.seenBy
   }
   const offer = offerClauses('o', f, params)
   if (offer.length)
@@ -518,6 +529,13 @@ function hospitalWhere(f: HospitalFilter): Where {
       "EXISTS (SELECT 1 FROM hospital_projects p WHERE p.hospital_id = h.id AND lower(p.name) LIKE @service ESCAPE '\\')",
     )
     params.service = likePattern(f.serviceName)
+  }
+  if (f.seenBy) {
+    clauses.push(`(EXISTS (SELECT 1 FROM consultations c JOIN doctors cd ON cd.id = c.doctor_id
+        WHERE cd.hospital_id = h.id AND c.user_id = @seenBy AND ${PAID})
+      OR EXISTS (SELECT 1 FROM project_orders po
+        WHERE po.hospital_id = h.id AND po.user_id = @seenBy AND po.pay_status = 'PAID'))`)
+    params.seenBy = f.seenBy
   }
   return { clauses, params }
 }

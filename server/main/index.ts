@@ -18,6 +18,9 @@ import { careRoutes } from './care'
 import { receptionRoutes } from './reception'
 import { uploadRoutes } from './uploads'
 import { messageRecordRoutes } from './messageRecords'
+import { profileRoutes } from './profile'
+import { myRecordRoutes } from './myRecords'
+import { caseMediaRoutes } from './caseMedia'
 
 export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(appUpdateRoutes)
@@ -38,4 +41,7 @@ export const mainService: FastifyPluginAsync = async (app) => {
   await app.register(receptionRoutes)
   await app.register(uploadRoutes)
   await app.register(messageRecordRoutes)
+  await app.register(profileRoutes)
+  await app.register(myRecordRoutes)
+  await app.register(caseMediaRoutes)
 }

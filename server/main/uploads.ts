@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { uploads } from '../data/uploads'
 import { dateTimeText } from '../db/values'
@@ -34,6 +34,9 @@ const PICTURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = 
 export function pictureKind(bytes: Buffer): { ext: string; mime: string } | undefined {
   return PICTURES.find((p) => bytes.length >= 12 && p.test(bytes))
 }
+
+/** A picture's name as `writePicture` gives it. */
+export const PICTURE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 // a share may carry one video; it goes through the same upload as the share's pictures
 const VIDEOS: typeof PICTURES = [
@@ -75,15 +78,16 @@ export async function readForm(
   return { file, fields }
 }
 
-/** Stores a picture (or a share's video) under a new name; the name, or a clear refusal for other bytes. */
-export function storePicture(
-  app: FastifyInstance,
+/**
+ * Writes a picture (or, when `withVideo`, a video) under a new name in `dir`; a clear refusal when
+ * the bytes are neither.
+ */
+export function writePicture(
+  dir: string,
   bytes: Buffer | null,
-  kind: string,
-  owner: { userId: string } | { doctorId: string },
-): string {
+  withVideo = false,
+): { name: string; mime: string; size: number } {
   if (!bytes || bytes.length === 0) throw badRequest('请选择要上传的图片')
-  const withVideo = VIDEO_KINDS.includes(kind)
   const picture = pictureKind(bytes) ?? (withVideo ? videoKind(bytes) : undefined)
   if (!picture)
     throw new ApiError(
@@ -91,25 +95,52 @@ export function storePicture(
       withVideo ? '只能上传图片（PNG、JPG、GIF、WEBP）或视频（MP4、WEBM）' : '只能上传图片（PNG、JPG、GIF、WEBP）',
       415,
     )
-  const dir = uploadDir(app.standIns.dataDir)
   fs.mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  return { name, mime: picture.mime, size: bytes.length }
+}
+
+/** Runs `record` for a file just written; the file goes again when the record fails. */
+export function keepPicture(dir: string, name: string, record: () => void): void {
   try {
+    record()
+  } catch (err) {
+    fs.rmSync(path.join(dir, name), { force: true })
+    throw err
+  }
+}
+
+/** Stores a picture (or a share's video) under a new name; the name, or a clear refusal for other bytes. */
+export function storePicture(
+  app: FastifyInstance,
+  bytes: Buffer | null,
+  kind: string,
+  owner: { userId: string } | { doctorId: string },
+): string {
+  const dir = uploadDir(app.standIns.dataDir)
+  const { name, mime, size } = writePicture(dir, bytes, VIDEO_KINDS.includes(kind))
+  keepPicture(dir, name, () =>
     uploads(app.db).insert({
       name,
       user_id: 'userId' in owner ? owner.userId : null,
       doctor_id: 'doctorId' in owner ? owner.doctorId : null,
       kind,
-      mime: picture.mime,
-      size: bytes.length,
+      mime,
+      size,
       created: dateTimeText(),
-    })
-  } catch (err) {
-    fs.rmSync(path.join(dir, name), { force: true })
-    throw err
-  }
+    }),
+  )
   return name
+}
+
+/** A stored picture with its own type; browsers are told not to guess another. */
+export function sendPicture(reply: FastifyReply, file: string, mime: string): FastifyReply {
+  return reply
+    .header('content-type', mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .send(fs.readFileSync(file))
 }
 
 /** Where a stored picture is read: the main backend of the address this request reached. */
@@ -140,10 +171,6 @@ export const uploadRoutes: Routes = async (app) => {
     const { name } = request.params
     const mime = NAME.test(name) ? uploads(app.db).mime(name) : undefined
     if (!mime) throw notFound('图片不存在')
-    return reply
-      .header('content-type', mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.readFileSync(path.join(dir, name)))
+    return sendPicture(reply, path.join(dir, name), mime)
   })
 }

@@ -47,6 +47,9 @@ export const config = {
   payMiniProgramId: pick('VITE_PAY_MP_ID', 'gh_5e1c0a9f3b21'),
   /** SMS template code sent with every SMS code request */
   smsTemplateCode: pick('VITE_SMS_TEMPLATE_CODE', 'SMS_465388127'),
+  /** ICP filing number and the app's package name, shown on the settings screen */
+  icpNumber: pick('VITE_ICP_NUMBER', '浙ICP备2024052613号-2A'),
+  packageName: pick('VITE_PACKAGE_NAME', 'com.vemira.patient'),
   /** platform customer-service phone */
   servicePhone: pick('VITE_SERVICE_PHONE', '400-820-0923'),
   /** network time-out for requests, sockets, uploads and downloads */

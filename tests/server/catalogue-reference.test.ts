@@ -95,52 +95,57 @@ describe('the doctor list', () => {
     })
   })
 
-  it('gives the same pages and totals as measuring every doctor, for random filters, places and pages', () => {
-    const rnd = sequence(11)
-    const departments = db.prepare<[], { id: string; pid: string }>('SELECT id, pid FROM departments').all()
-    const titles = db.prepare<[], { t: string }>('SELECT DISTINCT position_title AS t FROM doctors').all()
-    const words = db.prepare<[], { s: string }>('SELECT search_text AS s FROM doctors LIMIT 40').all()
-    const prices = [undefined, 0, 2000, 2500, 5000, 9900, 10000, 20000]
-    const places: (Position | null)[] = [
-      null,
-      { lng: 120.13, lat: 30.26 },
-      { lng: 179.9, lat: -10 },
-      { lng: -179.95, lat: 65 },
-      { lng: 10, lat: 89.9 },
-      { lng: -70, lat: -89.5 },
-    ]
-    for (let i = 0; i < 400; i++) {
-      const dept = rnd.next() < 0.4 ? rnd.pick(departments) : undefined
-      const text = rnd.pick(words).s
-      const at = Math.floor(rnd.next() * text.length)
-      const start = rnd.pick(prices)
-      const end = rnd.pick(prices)
-      const f: DoctorFilter = {
-        pageNo: 1,
-        position: rnd.next() < 0.5 ? rnd.pick(places) : { lng: rnd.next() * 360 - 180, lat: rnd.next() * 180 - 90 },
-        departmentId: dept ? rnd.pick([dept.id, dept.pid]) : undefined,
-        positionTitle: rnd.next() < 0.3 ? rnd.pick(titles).t : undefined,
-        consultationType: rnd.next() < 0.4 ? rnd.pick(OFFER_TYPES) : undefined,
-        priceStartFen: start,
-        priceEndFen: end !== undefined && (start === undefined || end > start) ? end : undefined,
-        // substrings of one to four characters, spaces and Latin letters included
-        searchValue: rnd.next() < 0.3 ? text.slice(at, at + 1 + Math.floor(rnd.next() * 4)).trim() : undefined,
+  // a few thousand reference scans: seconds on a busy machine
+  it(
+    'gives the same pages and totals as measuring every doctor, for random filters, places and pages',
+    { timeout: 60_000 },
+    () => {
+      const rnd = sequence(11)
+      const departments = db.prepare<[], { id: string; pid: string }>('SELECT id, pid FROM departments').all()
+      const titles = db.prepare<[], { t: string }>('SELECT DISTINCT position_title AS t FROM doctors').all()
+      const words = db.prepare<[], { s: string }>('SELECT search_text AS s FROM doctors LIMIT 40').all()
+      const prices = [undefined, 0, 2000, 2500, 5000, 9900, 10000, 20000]
+      const places: (Position | null)[] = [
+        null,
+        { lng: 120.13, lat: 30.26 },
+        { lng: 179.9, lat: -10 },
+        { lng: -179.95, lat: 65 },
+        { lng: 10, lat: 89.9 },
+        { lng: -70, lat: -89.5 },
+      ]
+      for (let i = 0; i < 400; i++) {
+        const dept = rnd.next() < 0.4 ? rnd.pick(departments) : undefined
+        const text = rnd.pick(words).s
+        const at = Math.floor(rnd.next() * text.length)
+        const start = rnd.pick(prices)
+        const end = rnd.pick(prices)
+        const f: DoctorFilter = {
+          pageNo: 1,
+          position: rnd.next() < 0.5 ? rnd.pick(places) : { lng: rnd.next() * 360 - 180, lat: rnd.next() * 180 - 90 },
+          departmentId: dept ? rnd.pick([dept.id, dept.pid]) : undefined,
+          positionTitle: rnd.next() < 0.3 ? rnd.pick(titles).t : undefined,
+          consultationType: rnd.next() < 0.4 ? rnd.pick(OFFER_TYPES) : undefined,
+          priceStartFen: start,
+          priceEndFen: end !== undefined && (start === undefined || end > start) ? end : undefined,
+          // substrings of one to four characters, spaces and Latin letters included
+          searchValue: rnd.next() < 0.3 ? text.slice(at, at + 1 + Math.floor(rnd.next() * 4)).trim() : undefined,
+        }
+        const { total } = reference(f)
+        const pages = Math.ceil(total / PAGE_SIZE)
+        for (const pageNo of new Set([1, 2, pages, pages + 1, 1 + Math.floor(rnd.next() * (pages + 1))])) {
+          if (pageNo < 1) continue
+          const want = reference({ ...f, pageNo })
+          const got = findDoctors(db, { ...f, pageNo }, '')
+          expect({ case: i, ids: got.records.map((r) => r.doctorId), total: got.total }).toEqual({
+            case: i,
+            ids: want.ids,
+            total: want.total,
+          })
+        }
       }
-      const { total } = reference(f)
-      const pages = Math.ceil(total / PAGE_SIZE)
-      for (const pageNo of new Set([1, 2, pages, pages + 1, 1 + Math.floor(rnd.next() * (pages + 1))])) {
-        if (pageNo < 1) continue
-        const want = reference({ ...f, pageNo })
-        const got = findDoctors(db, { ...f, pageNo }, '')
-        expect({ case: i, ids: got.records.map((r) => r.doctorId), total: got.total }).toEqual({
-          case: i,
-          ids: want.ids,
-          total: want.total,
-        })
-      }
-    }
-    // the reference measures every doctor for each of some two thousand pages
-  }, 60_000)
+      // the reference measures every doctor for each of some two thousand pages
+    },
+  )
 
   it('counts and finds what changes after the catalogue changed', () => {
     const before = findDoctors(db, { pageNo: 1, consultationType: 'VIDEOINQUIRY', priceStartFen: 0 }, '').total

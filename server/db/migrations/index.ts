@@ -17,6 +17,7 @@ import { imSigRevocations } from './013-im-sig-revocations'
 import { catalogueIndex } from './014-catalogue-index'
 import { institutionSchedules } from './015-institution-schedules'
 import { projectPay } from './016-project-pay'
+import { myRecords } from './017-my-records'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
   catalogueIndex,
   institutionSchedules,
   projectPay,
+  myRecords,
 ]

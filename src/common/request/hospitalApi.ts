@@ -1,6 +1,7 @@
 // Main backend: an institution's projects and schedules, project payment (with the token
 // headers, unlike the catalogue's functions on the same paths).
 import { endpoints } from './endpoint'
+import type { PayData } from '@/common/pay/payData'
 import type {
   DutyDoctorReply,
   InstitutionPage,
@@ -36,4 +37,4 @@ export const getScheduleByDoctorId = post<WorkingDayTexts, InstitutionKey & { id
 export const getScheduleByDoctorIdAndDate = post<SlotTexts, InstitutionKey & { workingDay: string }>(
   '/opScheduleRecord/getretur',
 )
-export const patientpropay = post.withAppToken<PayOrderReply>('/patient_pro/pay')
+export const patientpropay = post.withAppToken<PayOrderReply, PayData>('/patient_pro/pay')

@@ -30,6 +30,17 @@ export interface BookingDoctor {
   registration?: DoctorOffer | null
 }
 
+/** The route query of a booking screen: the video screen's carries the chosen offer, the project's its keys. */
+export interface BookingQuery {
+  doctorId?: string
+  consultationId?: string
+  duration?: string
+  price?: string
+  /** the project (project payment) */
+  id?: string
+  hospitalAdminId?: string
+}
+
 export interface WorkingDayMark {
   /** as the backend gave it */
   date: string
@@ -108,7 +119,7 @@ export class Booking {
 
   constructor(
     readonly kind: BookingKind,
-    readonly query: Record<string, string>,
+    readonly query: BookingQuery,
   ) {}
 
   get method(): PayMethod | undefined {
