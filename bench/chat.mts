@@ -92,7 +92,7 @@ async function openChat(): Promise<Page> {
 const merge: number[] = []
 {
   const page = await openApp()
-  for (let run = 0; run < RUNS + 2; run++) {
+  for (let run = 0; run < RUNS * 3 + 2; run++) {
     const took = await page.evaluate((conversation) => {
       const w = window as unknown as {
         __store: { commit(type: string, payload?: unknown): void }
