@@ -31,7 +31,9 @@ export const bytesOf = (dir: string): number => files(dir).reduce((sum, f) => su
 
 function sourceHash(dir: string): string {
   const hash = createHash('sha256')
-  for (const f of files(dir).filter((f) => !/node_modules|dist/.test(relative(dir, f))).sort()) {
+  for (const f of files(dir)
+    .filter((f) => !/node_modules|dist/.test(relative(dir, f)))
+    .sort()) {
     hash.update(relative(dir, f))
     hash.update(readFileSync(f))
   }
@@ -88,7 +90,11 @@ export interface Cold {
 }
 
 /** A fresh context (empty cache and storage) at phone size, optionally CPU-throttled. */
-export async function coldPage(browser: Browser, throttle = 1, options: Parameters<Browser['newContext']>[0] = {}): Promise<Cold> {
+export async function coldPage(
+  browser: Browser,
+  throttle = 1,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<Cold> {
   const context = await browser.newContext({ ...phone, ...options })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -178,7 +184,13 @@ export function printRatio(
 }
 
 /** A figure against an absolute goal: the value, and the value as a share of the goal. */
-export function printGoal(figure: string, value: number, goal: number, unit: (n: number) => string = msText, detail = ''): number {
+export function printGoal(
+  figure: string,
+  value: number,
+  goal: number,
+  unit: (n: number) => string = msText,
+  detail = '',
+): number {
   const ratio = value / goal
   console.log(
     `${figure}: ${unit(value)} = ${ratio.toFixed(2)}x the goal of ${unit(goal)} (${verdict(value <= goal)})${detail ? '; ' + detail : ''}`,

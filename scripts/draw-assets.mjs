@@ -4,7 +4,7 @@
 // picture in the repository comes from anywhere else. Run: node scripts/draw-assets.mjs [filter]
 import { chromium } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -308,6 +308,8 @@ for (const [file, name] of [
 const logo = { w: 200, h: 200, defs: logoDefs, body: logoMark(100, 100, 100) }
 add(APP, 'logo.png', logo)
 add(MINI, 'logo.png', logo)
+// the browser build's tab icon
+add(APP, 'favicon.png', { w: 64, h: 64, defs: logoDefs, body: logoMark(32, 32, 32) })
 
 add(APP, 'kefu.png', discIcon('headset', 64, ['#5aaeff', '#2f7cf6'], { ratio: 0.58 }))
 add(APP, 'tws.png', tintIcon('chat', 64, '#2f7cf6', '#e6f0ff'))
@@ -861,6 +863,24 @@ function findChromium() {
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM')
 }
 
+/** The same pixels as WebP, encoded by the browser. */
+async function toWebp(page, png) {
+  const dataUrl = await page.evaluate(
+    async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d').drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', 0.85)
+    },
+    'data:image/png;base64,' + png.toString('base64'),
+  )
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+}
+
 async function main() {
   const filter = process.argv[2]
   const todo = filter ? pictures.filter((p) => p.out.includes(filter)) : pictures
@@ -884,8 +904,19 @@ async function main() {
       )
       await page.evaluate(() => document.fonts.ready)
       mkdirSync(dirname(p.out), { recursive: true })
-      await page.screenshot({ path: p.out, omitBackground: true, clip: { x: 0, y: 0, width: p.w, height: p.h } })
-      console.log(`${p.out.slice(ROOT.length)}  ${p.w}x${p.h}  ${(statSync(p.out).size / 1024).toFixed(1)} KB`)
+      const png = await page.screenshot({
+        path: p.out,
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: p.w, height: p.h },
+      })
+      let line = `${p.out.slice(ROOT.length)}  ${p.w}x${p.h}  ${(statSync(p.out).size / 1024).toFixed(1)} KB`
+      // the file host also keeps a WebP of each, served instead of the PNG to clients that accept it
+      if (p.out.startsWith(HOST)) {
+        const out = p.out.replace(/\.png$/, '.webp')
+        writeFileSync(out, await toWebp(page, png))
+        line += `, webp ${(statSync(out).size / 1024).toFixed(1)} KB`
+      }
+      console.log(line)
     }
   } finally {
     await browser.close()

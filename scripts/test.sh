@@ -3,6 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-browser.sh
+bash scripts/ensure-speech.sh
 echo "== type check" && npm run -s typecheck
 echo "== lint" && npm run -s lint
 echo "== unit and stand-in tests" && npx vitest run

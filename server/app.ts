@@ -6,9 +6,9 @@ import fastifyWebsocket from '@fastify/websocket'
 import { openDatabase } from './db'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
-import { appHost, PUBLIC_FILES_DIR } from './files'
+import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
 import { installCors } from './http/cors'
-import { frameworkErrors, installErrorHandling } from './http/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors'
 import { buildValidator } from './http/validation'
 import { seed } from './seed'
 import { services, type StandInsInfo } from './services'
@@ -47,6 +47,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     forceCloseConnections: true,
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
+    clientErrorHandler,
+    rewriteUrl: (req) => pictureUrl(req.url ?? '/', req.headers.accept, filesDir),
   })
   const info: StandInsInfo = { dataDir: path.resolve(options.dataDir), filesDir, appDir, startedAt: Date.now() }
   app.decorate('db', db)

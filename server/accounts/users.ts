@@ -2,7 +2,6 @@
 import type { Db } from '../db'
 import { dataAccess, type CountRow } from '../db/access'
 import { dateTimeText, newId } from '../db/values'
-import { hashPassword } from './password'
 
 export interface UserRow {
   id: string
@@ -39,7 +38,9 @@ export function toUserRecord(row: UserRow): UserRecord {
 export const users = dataAccess((db) => {
   const byId = db.prepare<[id: string], UserRow>('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare<[phone: string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const bySysUserId = db.prepare<[sysUserId: string], UserRow>('SELECT * FROM users WHERE sys_user_id = ?')
   const all = db.prepare<[], CountRow>('SELECT count(*) AS n FROM users')
+  const setHash = db.prepare<[hash: string, id: string]>('UPDATE users SET password_hash = ? WHERE id = ?')
   const insert = db.prepare<[UserRow]>(
     `INSERT INTO users (id, sys_user_id, phone, name, nick_name, avatar, password_hash, created)
      VALUES (@id, @sys_user_id, @phone, @name, @nick_name, @avatar, @password_hash, @created)`,
@@ -47,8 +48,11 @@ export const users = dataAccess((db) => {
   return {
     byId: (id: string): UserRow | undefined => byId.get(id),
     byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    /** By the id the IM and the app's records name the user with. */
+    bySysUserId: (sysUserId: string): UserRow | undefined => bySysUserId.get(sysUserId),
     insert: (row: UserRow): void => void insert.run(row),
     count: (): number => all.get()?.n ?? 0,
+    setPasswordHash: (id: string, hash: string): void => void setHash.run(hash, id),
   }
 })
 
@@ -58,7 +62,8 @@ export const findUserByPhone = (db: Db, phone: string): UserRow | undefined => u
 
 export interface NewUser {
   phone: string
-  password?: string
+  /** from `hashPassword`; none for accounts that sign in another way */
+  passwordHash?: string
   name?: string
   nickName?: string
   avatar?: string
@@ -76,7 +81,7 @@ export function createUser(db: Db, user: NewUser): UserRow {
     name: user.name ?? '',
     nick_name: user.nickName ?? user.name ?? '',
     avatar: user.avatar ?? '',
-    password_hash: user.password === undefined ? null : hashPassword(user.password),
+    password_hash: user.passwordHash ?? null,
     created: dateTimeText(),
   }
   users(db).insert(row)

@@ -87,6 +87,10 @@ export const consultations = dataAccess((db) => {
   const reminded = db.prepare<[now: string, id: string]>(
     'UPDATE consultations SET has_send_sms = 1, updated = ? WHERE id = ? AND has_send_sms = 0',
   )
+  const ofDoctor = db.prepare<[doctorId: string, limit: number], ConsultationRow>(
+    `SELECT * FROM consultations WHERE doctor_id = ? AND status != 'BOOK_PROCESSING'
+     ORDER BY created DESC, id DESC LIMIT ?`,
+  )
   const reschedule = db.prepare<[start: string, end: string, now: string, id: string]>(
     'UPDATE consultations SET appointment_time = ?, appointment_end = ?, updated = ? WHERE id = ?',
   )
@@ -152,6 +156,8 @@ export const consultations = dataAccess((db) => {
       setStatus.run(status, existPatientPres, now, id).changes > 0,
     markPrescribed: (id: string, now: string): void => void prescribed.run(now, id),
     markReminded: (id: string, now: string): boolean => reminded.run(now, id).changes > 0,
+    /** The doctor's bought consultations, newest first. */
+    bookedOfDoctor: (doctorId: string, limit: number): ConsultationRow[] => ofDoctor.all(doctorId, limit),
     reschedule: (id: string, start: string, end: string, now: string): void => void reschedule.run(start, end, now, id),
     /** Consultations that time may move on: running calls and chats, booked registrations. */
     running: (): RunningRow[] => running.all(),

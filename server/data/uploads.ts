@@ -13,7 +13,12 @@ export interface UploadRow {
 
 export const uploads = dataAccess((db) => {
   const byName = db.prepare<[name: string], Pick<UploadRow, 'mime'>>('SELECT mime FROM uploads WHERE name = ?')
+  const insert = db.prepare<[UploadRow]>(
+    `INSERT INTO uploads (name, user_id, doctor_id, kind, mime, size, created)
+     VALUES (@name, @user_id, @doctor_id, @kind, @mime, @size, @created)`,
+  )
   return {
     mime: (name: string): string | undefined => byName.get(name)?.mime,
+    insert: (row: UploadRow): void => void insert.run(row),
   }
 })

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { searchGrams } from './grams'
 
 export type Db = Database.Database
 
@@ -13,6 +14,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // the catalogue's search index calls it from its triggers
+  db.function('search_grams', { deterministic: true }, (text: unknown) => searchGrams(String(text ?? '')))
   return db
 }
 

@@ -21,12 +21,9 @@ export function migrate(db: Db, list: readonly Migration[]): number[] {
   )`)
   const done = new Map(
     db
-      .prepare('SELECT id, name FROM schema_migrations')
+      .prepare<[], { id: number; name: string }>('SELECT id, name FROM schema_migrations')
       .all()
-      .map((row) => {
-        const r = row as { id: number; name: string }
-        return [r.id, r.name] as const
-      }),
+      .map((r) => [r.id, r.name] as const),
   )
   for (const [id, name] of done) {
     const known = list[id - 1]
@@ -53,6 +50,5 @@ export function migrate(db: Db, list: readonly Migration[]): number[] {
 }
 
 export function schemaVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(id) AS v FROM schema_migrations').get() as { v: number | null }
-  return row.v ?? 0
+  return db.prepare<[], { v: number | null }>('SELECT MAX(id) AS v FROM schema_migrations').get()?.v ?? 0
 }

@@ -2,29 +2,26 @@
 // doctor's consultations, chat in a picture-text consultation, the booked time, treatment plans,
 // finishing, and the platform's refund confirmation.
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Db } from '../db'
 import { tx } from '../db'
+import { users } from '../accounts/users'
+import { consultations } from '../data/consultations'
+import { doctors, type DoctorCardRow } from '../data/doctors'
 import { dateTimeText } from '../db/values'
 import { badRequest, conflict, notFound, ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 import { liveIm } from '../im'
 import { ImCodes, ImError } from '../im/codes'
 import { findGroup, groupKey, pageOf, viewOf } from '../im/store'
 import { confirmRefund, findConsultation, moveStatus, settleByTime, type ConsultationRow } from '../main/care'
-import { planOfRegistration, planRecord, writePlan, type PlanInput } from '../main/receptionPlans'
+import { planOfRegistration, planRecord, writePlan, type PrescriptionType } from '../main/receptionPlans'
 import { MULTIPART_LIMITS, pictureUrl, readForm, storePicture } from '../main/uploads'
 
-interface DoctorRow {
-  id: string
-  sys_user_id: string
-  name: string
-}
-
 /** A doctor by its doctor id or by its IM user id (the console signs in with the latter). */
-function findDoctor(db: Db, who: string): DoctorRow {
-  const d = db.prepare('SELECT id, sys_user_id, name FROM doctors WHERE id = ? OR sys_user_id = ?').get(who, who) as
-    DoctorRow | undefined
+function findDoctor(db: Db, who: string): DoctorCardRow {
+  const d = doctors(db).findByIdOrAccount(who)
   if (!d) throw notFound(`没有 ID 为 ${who.slice(0, 64)} 的医生`)
   return d
 }
@@ -38,12 +35,8 @@ function consultation(db: Db, id: string): ConsultationRow {
 /** What the console lists of a consultation. */
 function summary(db: Db, c: ConsultationRow) {
   const plan = planOfRegistration(db, c.registration_id)
-  const refund = db.prepare('SELECT state FROM care_refunds WHERE consultation_id = ?').get(c.id) as
-    { state: string } | undefined
-  const doctor = db.prepare('SELECT sys_user_id FROM doctors WHERE id = ?').get(c.doctor_id) as
-    { sys_user_id: string } | undefined
-  const patientUser = db.prepare('SELECT sys_user_id FROM users WHERE id = ?').get(c.user_id) as
-    { sys_user_id: string } | undefined
+  const doctor = doctors(db).find(c.doctor_id)
+  const patientUser = users(db).byId(c.user_id)
   return {
     id: c.id,
     type: c.type,
@@ -58,7 +51,7 @@ function summary(db: Db, c: ConsultationRow) {
     registrationId: c.registration_id,
     existPatientPres: c.exist_patient_pres,
     hasSendSms: c.has_send_sms,
-    refund: refund?.state ?? '',
+    refund: consultations(db).refundState(c.id) ?? '',
     plan: plan ? planRecord(db, plan) : null,
     created: c.created,
   }
@@ -97,158 +90,111 @@ function tellChat(db: Db, id: string): void {
   })
 }
 
-const plainText = (v: unknown, field: string, max: number): string => {
-  if (typeof v !== 'string' || v.length === 0) throw badRequest(`缺少${field}`)
+const plainText = (v: string, field: string, max: number): string => {
+  if (v.length === 0) throw badRequest(`缺少${field}`)
   if (v.length > max) throw badRequest(`${field}不能超过${max}个字`)
   return v
 }
 
-const textOrNumber = (title?: string) => ({
-  anyOf: (['string', 'number'] as const).map((type) => (title ? { type, title } : { type })),
+const TextOrNumber = (title?: string) =>
+  Type.Union([Type.String(), Type.Number()], title === undefined ? {} : { title })
+
+const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) })
+
+const Drug = Type.Object({
+  name: Type.String({ title: '药品名称' }),
+  number: TextOrNumber('数量'),
+  unit: Type.Optional(Type.String()),
+  useType: Type.Optional(Type.String()),
+  rate: Type.Optional(Type.String()),
+  days: Type.Optional(TextOrNumber()),
+  useRemark: Type.Optional(Type.String()),
+  price: Type.Optional(TextOrNumber('价格')),
 })
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } }
+const PlanBody = Type.Object({
+  diagnosis: Type.String({ title: '诊断' }),
+  isCharge: Type.Optional(Type.Boolean()),
+  pres: Type.Optional(
+    Type.Array(
+      Type.Object({
+        type: Type.Unsafe<PrescriptionType>(Type.String({ title: '处方类型' })),
+        dose: Type.Optional(TextOrNumber()),
+        usageName: Type.Optional(Type.String()),
+        rate: Type.Optional(Type.String()),
+        useRemark: Type.Optional(Type.String()),
+        drugs: Type.Array(Drug, { maxItems: 40 }),
+      }),
+      { maxItems: 10 },
+    ),
+  ),
+  pros: Type.Optional(
+    Type.Array(
+      Type.Object({
+        name: Type.String({ title: '项目名称' }),
+        remark: Type.Optional(Type.String()),
+        totalMoney: TextOrNumber('项目价格'),
+      }),
+      { maxItems: 20 },
+    ),
+  ),
+})
 
-const drugSchema = {
-  type: 'object',
-  required: ['name', 'number'],
-  properties: {
-    name: { type: 'string', title: '药品名称' },
-    number: textOrNumber('数量'),
-    unit: { type: 'string' },
-    useType: { type: 'string' },
-    rate: { type: 'string' },
-    days: textOrNumber(),
-    useRemark: { type: 'string' },
-    price: textOrNumber('价格'),
-  },
-}
-const planSchema = {
-  type: 'object',
-  required: ['diagnosis'],
-  properties: {
-    diagnosis: { type: 'string', title: '诊断' },
-    isCharge: { type: 'boolean' },
-    pres: {
-      type: 'array',
-      maxItems: 10,
-      items: {
-        type: 'object',
-        required: ['type', 'drugs'],
-        properties: {
-          type: { type: 'string', title: '处方类型' },
-          dose: textOrNumber(),
-          usageName: { type: 'string' },
-          rate: { type: 'string' },
-          useRemark: { type: 'string' },
-          drugs: { type: 'array', maxItems: 40, items: drugSchema },
-        },
-      },
-    },
-    pros: {
-      type: 'array',
-      maxItems: 20,
-      items: {
-        type: 'object',
-        required: ['name', 'totalMoney'],
-        properties: {
-          name: { type: 'string', title: '项目名称' },
-          remark: { type: 'string' },
-          totalMoney: textOrNumber('项目价格'),
-        },
-      },
-    },
-  },
-}
+const DoctorQuery = Type.Object({ doctor: Type.String({ title: '医生', minLength: 1, maxLength: 64 }) })
+const ScheduleBody = Type.Object({
+  startsInSeconds: Type.Integer({ title: '开始前秒数', minimum: -86400, maximum: 30 * 86400 }),
+  lengthSeconds: Type.Integer({ title: '时长秒数', minimum: 1, maximum: 86400 }),
+})
+const MessageBody = Type.Object({ text: Type.String({ title: '消息' }) })
+
+/** The console's list: the doctor's newest consultations. */
+const CONSOLE_LIST_MAX = 100
 
 const mainBase = (request: FastifyRequest): string => request.url.split('/dev/')[0] + '/main'
 
-export const doctorRoutes: FastifyPluginAsync = async (app) => {
+export const doctorRoutes: Routes = async (app) => {
   const db = app.db
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
   app.addHook('preHandler', async () => {
     settleByTime(db)
   })
 
-  app.get<{ Querystring: { doctor: string } }>(
-    '/doctor/consultations',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['doctor'],
-          properties: { doctor: { type: 'string', title: '医生', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (request) => {
-      const d = findDoctor(db, request.query.doctor)
-      const rows = db
-        .prepare(
-          `SELECT * FROM consultations WHERE doctor_id = ? AND status != 'BOOK_PROCESSING'
-           ORDER BY created DESC, id DESC LIMIT 100`,
-        )
-        .all(d.id) as ConsultationRow[]
-      return ok({
-        doctor: { doctorId: d.id, userId: d.sys_user_id, name: d.name },
-        rows: rows.map((c) => summary(db, c)),
-      })
-    },
-  )
+  app.get('/doctor/consultations', { schema: { querystring: DoctorQuery } }, async (request) => {
+    const d = findDoctor(db, request.query.doctor)
+    const rows = consultations(db).bookedOfDoctor(d.id, CONSOLE_LIST_MAX)
+    return ok({
+      doctor: { doctorId: d.id, userId: d.sys_user_id, name: d.name },
+      rows: rows.map((c) => summary(db, c)),
+    })
+  })
 
-  app.get<{ Params: { id: string } }>('/doctor/consultations/:id', { schema: { params: idParams } }, async (request) =>
+  app.get('/doctor/consultations/:id', { schema: { params: IdParams } }, async (request) =>
     ok(summary(db, consultation(db, request.params.id))),
   )
 
   // the booked window, moved for demos and tests: it starts in `startsInSeconds` and lasts `lengthSeconds`
-  app.post<{ Params: { id: string }; Body: { startsInSeconds: number; lengthSeconds: number } }>(
+  app.post(
     '/doctor/consultations/:id/schedule',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['startsInSeconds', 'lengthSeconds'],
-          properties: {
-            startsInSeconds: { type: 'integer', title: '开始前秒数', minimum: -86400, maximum: 30 * 86400 },
-            lengthSeconds: { type: 'integer', title: '时长秒数', minimum: 1, maximum: 86400 },
-          },
-        },
-      },
-    },
+    { schema: { params: IdParams, body: ScheduleBody } },
     async (request) => {
       const c = consultation(db, request.params.id)
       if (c.status !== 'BOOK_SUCCESSFULLY' && c.status !== 'CONSULTATION_START') throw conflict('只能调整未结束的问诊')
       const start = Date.now() + request.body.startsInSeconds * 1000
       const end = start + request.body.lengthSeconds * 1000
-      db.prepare('UPDATE consultations SET appointment_time = ?, appointment_end = ?, updated = ? WHERE id = ?').run(
-        dateTimeText(new Date(start)),
-        dateTimeText(new Date(end)),
-        dateTimeText(),
-        c.id,
-      )
+      consultations(db).reschedule(c.id, dateTimeText(new Date(start)), dateTimeText(new Date(end)), dateTimeText())
       return ok(summary(db, consultation(db, c.id)))
     },
   )
 
-  app.get<{ Params: { id: string } }>(
-    '/doctor/consultations/:id/messages',
-    { schema: { params: idParams } },
-    async (request) => {
-      const c = consultation(db, request.params.id)
-      const page = pageOf(db, groupKey(c.id), null, 100)
-      return ok(page.rows.map((r) => viewOf(r, c.doctor_id)))
-    },
-  )
+  app.get('/doctor/consultations/:id/messages', { schema: { params: IdParams } }, async (request) => {
+    const c = consultation(db, request.params.id)
+    const page = pageOf(db, groupKey(c.id), null, 100)
+    return ok(page.rows.map((r) => viewOf(r, c.doctor_id)))
+  })
 
-  app.post<{ Params: { id: string }; Body: { text: string } }>(
+  app.post(
     '/doctor/consultations/:id/messages',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['text'], properties: { text: { type: 'string', title: '消息' } } },
-      },
-    },
+    { schema: { params: IdParams, body: MessageBody } },
     async (request) => {
       const c = consultation(db, request.params.id)
       return ok(sendAsDoctor(db, c, 'TIMTextElem', { text: plainText(request.body.text, '消息内容', 5000) }))
@@ -256,59 +202,42 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // a picture from the doctor: stored like the patients' ones, then sent as the app's picture message
-  app.post<{ Params: { id: string } }>(
-    '/doctor/consultations/:id/pictures',
-    { schema: { params: idParams } },
-    async (request) => {
-      const c = consultation(db, request.params.id)
-      if (!request.isMultipart()) throw badRequest('请以表单上传图片')
-      const { file } = await readForm(request)
-      const name = storePicture(app, file, 'chat_image', { doctorId: c.doctor_id })
-      const url = pictureUrl(request, name, mainBase(request))
-      return ok(sendAsDoctor(db, c, 'TIMCustomElem', { data: 'image', description: url, extension: '' }))
-    },
-  )
+  app.post('/doctor/consultations/:id/pictures', { schema: { params: IdParams } }, async (request) => {
+    const c = consultation(db, request.params.id)
+    if (!request.isMultipart()) throw badRequest('请以表单上传图片')
+    const { file } = await readForm(request)
+    const name = storePicture(app, file, 'chat_image', { doctorId: c.doctor_id })
+    const url = pictureUrl(request, name, mainBase(request))
+    return ok(sendAsDoctor(db, c, 'TIMCustomElem', { data: 'image', description: url, extension: '' }))
+  })
 
-  app.post<{ Params: { id: string }; Body: PlanInput }>(
-    '/doctor/consultations/:id/plan',
-    { schema: { params: idParams, body: planSchema } },
-    async (request) => {
-      const c = consultation(db, request.params.id)
-      // in an open chat the plan reaches the patient as a card; the video pages read it themselves
-      const card =
-        c.type === 'GRAPHICINQUIRY' && (c.status === 'BOOK_SUCCESSFULLY' || c.status === 'CONSULTATION_START')
-      if (card && !findGroup(db, c.id)) throw conflict('患者尚未进入诊室，暂不能开方')
-      const plan = writePlan(db, c.id, {
-        ...request.body,
-        pres: request.body.pres ?? [],
-        pros: request.body.pros ?? [],
-      })
-      if (card) sendAsDoctor(db, c, 'TIMCustomElem', { data: 'fangAn', description: c.registration_id, extension: '' })
-      return ok(planRecord(db, plan))
-    },
-  )
+  app.post('/doctor/consultations/:id/plan', { schema: { params: IdParams, body: PlanBody } }, async (request) => {
+    const c = consultation(db, request.params.id)
+    // in an open chat the plan reaches the patient as a card; the video pages read it themselves
+    const card = c.type === 'GRAPHICINQUIRY' && (c.status === 'BOOK_SUCCESSFULLY' || c.status === 'CONSULTATION_START')
+    if (card && !findGroup(db, c.id)) throw conflict('患者尚未进入诊室，暂不能开方')
+    const plan = writePlan(db, c.id, {
+      ...request.body,
+      pres: request.body.pres ?? [],
+      pros: request.body.pros ?? [],
+    })
+    if (card) sendAsDoctor(db, c, 'TIMCustomElem', { data: 'fangAn', description: c.registration_id, extension: '' })
+    return ok(planRecord(db, plan))
+  })
 
-  app.post<{ Params: { id: string } }>(
-    '/doctor/consultations/:id/finish',
-    { schema: { params: idParams } },
-    async (request) => {
-      const c = consultation(db, request.params.id)
-      tx(db, () => {
-        if (!moveStatus(db, c.id, ['BOOK_SUCCESSFULLY', 'CONSULTATION_START'], 'CONSULTATION_COMPLETED'))
-          throw conflict('该问诊当前状态不能结束')
-      })
-      tellChat(db, c.id)
-      return ok(summary(db, consultation(db, c.id)))
-    },
-  )
+  app.post('/doctor/consultations/:id/finish', { schema: { params: IdParams } }, async (request) => {
+    const c = consultation(db, request.params.id)
+    tx(db, () => {
+      if (!moveStatus(db, c.id, ['BOOK_SUCCESSFULLY', 'CONSULTATION_START'], 'CONSULTATION_COMPLETED'))
+        throw conflict('该问诊当前状态不能结束')
+    })
+    tellChat(db, c.id)
+    return ok(summary(db, consultation(db, c.id)))
+  })
 
-  app.post<{ Params: { id: string } }>(
-    '/doctor/consultations/:id/refund/confirm',
-    { schema: { params: idParams } },
-    async (request) => {
-      confirmRefund(db, request.params.id)
-      tellChat(db, request.params.id)
-      return ok(summary(db, consultation(db, request.params.id)))
-    },
-  )
+  app.post('/doctor/consultations/:id/refund/confirm', { schema: { params: IdParams } }, async (request) => {
+    confirmRefund(db, request.params.id)
+    tellChat(db, request.params.id)
+    return ok(summary(db, consultation(db, request.params.id)))
+  })
 }

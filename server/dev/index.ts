@@ -12,6 +12,7 @@ import { imSessionRoutes } from './imSession'
 import { wechatRoutes } from './wechat'
 import { doctorRoutes } from './doctor'
 import { serviceRoutes } from './service'
+import { projectOrderRoutes } from './projectOrders'
 
 export const devService: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', loopbackOnly)
@@ -24,4 +25,5 @@ export const devService: FastifyPluginAsync = async (app) => {
   await app.register(wechatRoutes)
   await app.register(doctorRoutes)
   await app.register(serviceRoutes)
+  await app.register(projectOrderRoutes)
 }

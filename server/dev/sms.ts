@@ -1,16 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 import { sentSmsCodes } from '../main/accountsSms'
 
+const SmsQuery = Type.Object({ phone: Type.Optional(Type.String({ title: '手机号', maxLength: 20 })) })
+
 /** The SMS codes the stand-in "sent", newest first, as the phone would show them. */
-export const smsRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { phone?: string } }>(
-    '/sms',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { phone: { type: 'string', title: '手机号', maxLength: 20 } } },
-      },
-    },
-    async (request) => ok(sentSmsCodes(app.db, request.query.phone)),
+export const smsRoutes: Routes = async (app) => {
+  app.get('/sms', { schema: { querystring: SmsQuery } }, async (request) =>
+    ok(sentSmsCodes(app.db, request.query.phone)),
   )
 }

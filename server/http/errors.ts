@@ -1,5 +1,7 @@
 // The single error path: whatever goes wrong in any route of any service is answered as an
 // envelope with a code other than 200 and a message the app can show.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import { ApiError, Codes, failure } from './envelope'
 import { describeValidation } from './validation'
@@ -47,4 +49,25 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
   // the option's reply type is generic over every route; this answer fits all of them
   const plain = reply as unknown as FastifyReply
   void plain.status(400).send(failure(Codes.BAD_REQUEST, '请求地址不合法'))
+}
+
+/** What the HTTP parser refuses before any route sees the request. */
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求地址或请求头过大'],
+  HPE_URI_TOO_LONG: [414, '请求地址过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+}
+
+/** Answers a request the HTTP parser refused with the envelope too; passed as `clientErrorHandler`. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式不正确']
+  const body = JSON.stringify(failure(status, message))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }

@@ -30,7 +30,7 @@ export function listStaffAccounts(db: Db): StaffAccount[] {
   const seen = new Set<string>()
   const all: StaffAccount[] = []
   for (const query of sources(db)) {
-    for (const account of db.prepare(query).all() as StaffAccount[]) {
+    for (const account of db.prepare<[], StaffAccount>(query).all()) {
       if (seen.has(account.userId)) continue
       seen.add(account.userId)
       all.push(account)
@@ -43,7 +43,7 @@ export function findStaffAccount(db: Db, userId: string): StaffAccount | undefin
   for (const query of sources(db)) {
     const column = query === OWN ? 'user_id' : query === CATALOGUE_DOCTORS ? 'sys_user_id' : 'service_user_id'
     const where = query.includes(' WHERE ') ? ` AND ${column} = ?` : ` WHERE ${column} = ?`
-    const found = db.prepare(query + where).get(userId) as StaffAccount | undefined
+    const found = db.prepare<[userId: string], StaffAccount>(query + where).get(userId)
     if (found) return found
   }
   return undefined

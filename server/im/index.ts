@@ -12,6 +12,11 @@ export function liveIm(db: Db): ImService {
   return service
 }
 
+/** Ends the user's live IM and call logins, where the IM service runs on this server. */
+export function signOutOfIm(db: Db, userId: string): void {
+  running.get(db)?.signOut(userId)
+}
+
 export const imService: FastifyPluginAsync = async (app) => {
   const service = new ImService(app.db, app.log)
   running.set(app.db, service)

@@ -9,6 +9,8 @@ import type { WebSocket } from 'ws'
 import type { Db } from '../db'
 import { Calls, type Call, type EndReason } from './calls'
 import { badFrame, ImCodes, ImError } from './codes'
+import { tx } from '../db'
+import { mayCreateGroup } from './groups'
 import { checkUserSig, IM_APP_ID } from './sig'
 import {
   c2cKey,
@@ -28,6 +30,7 @@ import {
   type ConversationType,
   type MessageRow,
   type MessageType,
+  type WireMessage,
 } from './store'
 
 export type Channel = 'im' | 'call'
@@ -124,13 +127,24 @@ export class ImService {
   }
 
   /** Sends a message as `sender` without a socket (the /dev controls play doctors this way). */
-  sendAs(sender: string, message: Data): { message: unknown } {
-    return this.sendMessage(sender, message) as { message: unknown }
+  sendAs(sender: string, message: Data): { message: WireMessage } {
+    return this.sendMessage(sender, message)
   }
 
   /** Creates a work group owned by `owner` without a socket. */
   createGroupAs(owner: string, group: Data): unknown {
     return this.createGroup(owner, group)
+  }
+
+  /** Ends the user's logins on both channels (their signature was revoked). */
+  signOut(userId: string): void {
+    for (const channel of ['im', 'call'] as const) {
+      const conn = this.live.get(`${channel}:${userId}`)
+      if (!conn) continue
+      this.send(conn, { event: 'kickedOut', data: { type: 'userSigExpired' } })
+      this.drop(conn)
+      conn.socket.close(4001, 'signed out')
+    }
   }
 
   /** Whether a user is logged in on a channel right now. */
@@ -266,7 +280,7 @@ export class ImService {
     if (!isMember(this.db, groupId, userId)) throw new ImError(ImCodes.NOT_MEMBER, '不是该群组成员')
   }
 
-  private sendMessage(sender: string, data: Data): unknown {
+  private sendMessage(sender: string, data: Data): { message: WireMessage } {
     const messageId = id(data, 'ID', MESSAGE_ID_PATTERN)
     const convType = data.conversationType
     if (convType !== 'C2C' && convType !== 'GROUP') throw badFrame('conversationType 应为 C2C 或 GROUP')
@@ -311,8 +325,18 @@ export class ImService {
       if (!isRecord(m)) throw badFrame('memberList 的成员应为 { userID }')
       return id(m, 'userID')
     })
-    if (!createGroup(this.db, { groupId, name, type, owner, members }))
-      throw new ImError(ImCodes.GROUP_EXISTS, '群组 ID 已被使用')
+    const made = tx(this.db, () => {
+      // "exists" is told to members only; to anyone else a taken id looks like any refused one
+      if (findGroup(this.db, groupId)) {
+        if (isMember(this.db, groupId, owner)) throw new ImError(ImCodes.GROUP_EXISTS, '群组 ID 已被使用')
+        return false
+      }
+      return (
+        mayCreateGroup(this.db, { creator: owner, groupId, members }) &&
+        createGroup(this.db, { groupId, name, type, owner, members })
+      )
+    })
+    if (!made) throw new ImError(ImCodes.NOT_MEMBER, '无权创建该群组')
     const memberList = membersOf(this.db, groupId)
     return { group: { groupID: groupId, name, type, ownerID: owner, memberCount: memberList.length } }
   }

@@ -2,26 +2,39 @@
 // secret generated on first start and kept only in this stand-in's database.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
+import { dataAccess } from '../db/access'
 
 /** The application id the app's settings name; the service refuses clients of another one. */
 export const IM_APP_ID = Number(process.env.IM_APP_ID || 1400000001)
 export const USER_SIG_LIFETIME_MS = 24 * 60 * 60 * 1000
 
 const SECRET_KEY = 'user-sig-secret'
-const secrets = new WeakMap<Db, Buffer>()
 
-function secret(db: Db): Buffer {
-  let known = secrets.get(db)
-  if (known) return known
-  db.prepare('INSERT OR IGNORE INTO im_keys (name, value) VALUES (?, ?)').run(
-    SECRET_KEY,
-    randomBytes(32).toString('base64'),
+const keys = dataAccess((db) => {
+  const add = db.prepare<[name: string, value: string]>('INSERT OR IGNORE INTO im_keys (name, value) VALUES (?, ?)')
+  const read = db.prepare<[name: string], { value: string }>('SELECT value FROM im_keys WHERE name = ?')
+  const revoke = db.prepare<[userId: string, notBefore: number]>(
+    `INSERT INTO im_sig_revocations (user_id, not_before) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET not_before = MAX(not_before, excluded.not_before)`,
   )
-  const row = db.prepare('SELECT value FROM im_keys WHERE name = ?').get(SECRET_KEY) as { value: string }
-  known = Buffer.from(row.value, 'base64')
-  secrets.set(db, known)
-  return known
-}
+  const notBefore = db.prepare<[userId: string], { not_before: number }>(
+    'SELECT not_before FROM im_sig_revocations WHERE user_id = ?',
+  )
+  let secret: Buffer | undefined
+  return {
+    secret(): Buffer {
+      if (!secret) {
+        add.run(SECRET_KEY, randomBytes(32).toString('base64'))
+        const row = read.get(SECRET_KEY)
+        if (!row) throw new Error('the IM signature secret is missing')
+        secret = Buffer.from(row.value, 'base64')
+      }
+      return secret
+    },
+    revoke: (userId: string, now: number): void => void revoke.run(userId, now),
+    notBefore: (userId: string): number => notBefore.get(userId)?.not_before ?? 0,
+  }
+})
 
 interface SigBody {
   /** user id */
@@ -30,12 +43,14 @@ interface SigBody {
   a: number
   /** expiry, ms since the epoch */
   e: number
+  /** issued, ms since the epoch (signatures from before revocations existed have none) */
+  i?: number
 }
 
-const mac = (db: Db, body: string): Buffer => createHmac('sha256', secret(db)).update(body).digest()
+const mac = (db: Db, body: string): Buffer => createHmac('sha256', keys(db).secret()).update(body).digest()
 
 export function issueUserSig(db: Db, userId: string, now = Date.now()): string {
-  const body: SigBody = { u: userId, a: IM_APP_ID, e: now + USER_SIG_LIFETIME_MS }
+  const body: SigBody = { u: userId, a: IM_APP_ID, e: now + USER_SIG_LIFETIME_MS, i: now }
   const text = Buffer.from(JSON.stringify(body)).toString('base64url')
   return `${text}.${mac(db, text).toString('base64url')}`
 }
@@ -56,5 +71,11 @@ export function checkUserSig(db: Db, userId: string, sig: string, now = Date.now
     return 'invalid'
   }
   if (body.u !== userId || body.a !== IM_APP_ID) return 'invalid'
+  if ((body.i ?? 0) <= keys(db).notBefore(userId)) return 'invalid'
   return body.e > now ? 'ok' : 'expired'
+}
+
+/** Every signature of the user issued until now (this millisecond included) stops logging in. */
+export function revokeUserSigs(db: Db, userId: string, now = Date.now()): void {
+  keys(db).revoke(userId, now)
 }

@@ -1,6 +1,7 @@
 // What the IM service keeps: messages, work groups with their members, and read marks.
 import type { Db } from '../db'
 import { tx } from '../db'
+import { dataAccess, type CountRow } from '../db/access'
 
 export type ConversationType = 'C2C' | 'GROUP'
 export type MessageType = 'TIMTextElem' | 'TIMCustomElem' | 'TIMImageElem'
@@ -66,27 +67,93 @@ export interface NewMessage {
   time: number
 }
 
+export interface GroupRow {
+  group_id: string
+  name: string
+  type: string
+  owner: string
+  created: number
+}
+
+const im = dataAccess((db) => {
+  const messageById = db.prepare<[id: string], MessageRow>('SELECT * FROM im_messages WHERE id = ?')
+  const messageBySeq = db.prepare<[seq: number], MessageRow>('SELECT * FROM im_messages WHERE seq = ?')
+  const insertMessage = db.prepare<[Omit<MessageRow, 'seq'>]>(
+    `INSERT INTO im_messages (id, conv_key, conv_type, sender, target, type, payload, time)
+     VALUES (@id, @conv_key, @conv_type, @sender, @target, @type, @payload, @time)`,
+  )
+  const before = db.prepare<[key: string, beforeSeq: number, limit: number], MessageRow>(
+    'SELECT * FROM im_messages WHERE conv_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+  )
+  const lastSeq = db.prepare<[key: string], { s: number | null }>(
+    'SELECT MAX(seq) AS s FROM im_messages WHERE conv_key = ?',
+  )
+  const markRead = db.prepare<[userId: string, key: string, seq: number]>(
+    `INSERT INTO im_read_marks (user_id, conv_key, seq) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, conv_key) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
+  )
+  const unread = db.prepare<[key: string, userId: string, userId2: string, key2: string], CountRow>(
+    `SELECT COUNT(*) AS n FROM im_messages m
+     WHERE m.conv_key = ? AND m.sender <> ?
+       AND m.seq > COALESCE((SELECT seq FROM im_read_marks WHERE user_id = ? AND conv_key = ?), 0)`,
+  )
+  const group = db.prepare<[groupId: string], GroupRow>('SELECT * FROM im_groups WHERE group_id = ?')
+  const insertGroup = db.prepare<[GroupRow]>(
+    'INSERT OR IGNORE INTO im_groups (group_id, name, type, owner, created) VALUES (@group_id, @name, @type, @owner, @created)',
+  )
+  const addMember = db.prepare<[groupId: string, userId: string]>(
+    'INSERT OR IGNORE INTO im_group_members (group_id, user_id) VALUES (?, ?)',
+  )
+  const member = db.prepare<[groupId: string, userId: string], { one: number }>(
+    'SELECT 1 AS one FROM im_group_members WHERE group_id = ? AND user_id = ?',
+  )
+  const members = db.prepare<[groupId: string], { user_id: string }>(
+    'SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY user_id',
+  )
+  return {
+    messageById,
+    messageBySeq,
+    insertMessage,
+    before,
+    lastSeq,
+    markRead,
+    unread,
+    group,
+    insertGroup,
+    addMember,
+    member,
+    members,
+  }
+})
+
 export function messageExists(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM im_messages WHERE id = ?').get(id) !== undefined
+  return im(db).messageById.get(id) !== undefined
 }
 
 export function insertMessage(db: Db, m: NewMessage): MessageRow {
   const key = m.convType === 'GROUP' ? groupKey(m.target) : c2cKey(m.sender, m.target)
   return tx(db, () => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO im_messages (id, conv_key, conv_type, sender, target, type, payload, time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(m.id, key, m.convType, m.sender, m.target, m.type, JSON.stringify(m.payload), m.time)
+    const { lastInsertRowid } = im(db).insertMessage.run({
+      id: m.id,
+      conv_key: key,
+      conv_type: m.convType,
+      sender: m.sender,
+      target: m.target,
+      type: m.type,
+      payload: JSON.stringify(m.payload),
+      time: m.time,
+    })
+    const seq = Number(lastInsertRowid)
     // the sender has read everything up to its own message
-    markRead(db, m.sender, key, Number(lastInsertRowid))
-    return db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(lastInsertRowid) as MessageRow
+    markRead(db, m.sender, key, seq)
+    const row = im(db).messageBySeq.get(seq)
+    if (!row) throw new Error('the message just written is missing')
+    return row
   })
 }
 
 export function findMessage(db: Db, id: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined
+  return im(db).messageById.get(id)
 }
 
 export interface Page {
@@ -96,45 +163,22 @@ export interface Page {
 
 /** Up to `count` messages before `beforeSeq` (the newest when null), oldest first. */
 export function pageOf(db: Db, key: string, beforeSeq: number | null, count = PAGE_SIZE): Page {
-  const newestFirst = db
-    .prepare('SELECT * FROM im_messages WHERE conv_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?')
-    .all(key, beforeSeq ?? Number.MAX_SAFE_INTEGER, count + 1) as MessageRow[]
+  const newestFirst = im(db).before.all(key, beforeSeq ?? Number.MAX_SAFE_INTEGER, count + 1)
   const isCompleted = newestFirst.length <= count
   return { rows: newestFirst.slice(0, count).reverse(), isCompleted }
 }
 
 export function markRead(db: Db, userId: string, key: string, seq?: number): void {
-  const upTo =
-    seq ??
-    (db.prepare('SELECT MAX(seq) AS s FROM im_messages WHERE conv_key = ?').get(key) as { s: number | null }).s ??
-    0
-  db.prepare(
-    `INSERT INTO im_read_marks (user_id, conv_key, seq) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, conv_key) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
-  ).run(userId, key, upTo)
+  const upTo = seq ?? im(db).lastSeq.get(key)?.s ?? 0
+  im(db).markRead.run(userId, key, upTo)
 }
 
 export function unreadCount(db: Db, userId: string, key: string): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM im_messages m
-       WHERE m.conv_key = ? AND m.sender <> ?
-         AND m.seq > COALESCE((SELECT seq FROM im_read_marks WHERE user_id = ? AND conv_key = ?), 0)`,
-    )
-    .get(key, userId, userId, key) as { n: number }
-  return row.n
-}
-
-export interface GroupRow {
-  group_id: string
-  name: string
-  type: string
-  owner: string
-  created: number
+  return im(db).unread.get(key, userId, userId, key)?.n ?? 0
 }
 
 export function findGroup(db: Db, groupId: string): GroupRow | undefined {
-  return db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined
+  return im(db).group.get(groupId)
 }
 
 /** Creates the group with its owner and members; false when the id is taken. */
@@ -143,26 +187,25 @@ export function createGroup(
   g: { groupId: string; name: string; type: string; owner: string; members: string[] },
 ): boolean {
   return tx(db, () => {
-    const made = db
-      .prepare('INSERT OR IGNORE INTO im_groups (group_id, name, type, owner, created) VALUES (?, ?, ?, ?, ?)')
-      .run(g.groupId, g.name, g.type, g.owner, Math.floor(Date.now() / 1000))
+    const made = im(db).insertGroup.run({
+      group_id: g.groupId,
+      name: g.name,
+      type: g.type,
+      owner: g.owner,
+      created: Math.floor(Date.now() / 1000),
+    })
     if (made.changes === 0) return false
-    const add = db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, user_id) VALUES (?, ?)')
-    for (const member of new Set([g.owner, ...g.members])) add.run(g.groupId, member)
+    for (const member of new Set([g.owner, ...g.members])) im(db).addMember.run(g.groupId, member)
     return true
   })
 }
 
 export function isMember(db: Db, groupId: string, userId: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined
-  )
+  return im(db).member.get(groupId, userId) !== undefined
 }
 
 export function membersOf(db: Db, groupId: string): string[] {
-  return (
-    db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY user_id').all(groupId) as {
-      user_id: string
-    }[]
-  ).map((r) => r.user_id)
+  return im(db)
+    .members.all(groupId)
+    .map((r) => r.user_id)
 }

@@ -1,8 +1,9 @@
 // App versions: published from the control API, offered by the start-up version check.
-import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
+import { appVersions, type AppVersionRow } from '../data/options'
 import { dateTimeText } from '../db/values'
 import { ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 
 export const VERSION_PATTERN = '^\\d{1,6}(\\.\\d{1,6}){0,5}$'
 
@@ -23,18 +24,13 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-interface AppVersionRow {
-  version_code: string
-  version_desc: string
-  download_url: string
-}
-
 export function latestAppVersion(db: Db): AppVersion | null {
-  const rows = db.prepare('SELECT version_code, version_desc, download_url FROM app_versions').all() as AppVersionRow[]
-  const newest = rows.reduce<AppVersionRow | null>(
-    (best, row) => (!best || compareVersions(row.version_code, best.version_code) > 0 ? row : best),
-    null,
-  )
+  const newest = appVersions(db)
+    .all()
+    .reduce<AppVersionRow | null>(
+      (best, row) => (!best || compareVersions(row.version_code, best.version_code) > 0 ? row : best),
+      null,
+    )
   return (
     newest && { downloadUrl: newest.download_url, versionCode: newest.version_code, versionDesc: newest.version_desc }
   )
@@ -42,29 +38,20 @@ export function latestAppVersion(db: Db): AppVersion | null {
 
 /** Publishing a version code again replaces its description and address. */
 export function publishAppVersion(db: Db, version: AppVersion): AppVersion {
-  db.prepare(
-    `INSERT INTO app_versions (version_code, version_desc, download_url, published) VALUES (?, ?, ?, ?)
-     ON CONFLICT(version_code) DO UPDATE SET version_desc = excluded.version_desc,
-       download_url = excluded.download_url, published = excluded.published`,
-  ).run(version.versionCode, version.versionDesc, version.downloadUrl, dateTimeText())
+  appVersions(db).publish({
+    version_code: version.versionCode,
+    version_desc: version.versionDesc,
+    download_url: version.downloadUrl,
+    published: dateTimeText(),
+  })
   return version
 }
 
-export const appUpdateRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { version: string } }>(
-    '/userApp/update',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['version'],
-          properties: { version: { type: 'string', title: '版本号', pattern: VERSION_PATTERN } },
-        },
-      },
-    },
-    async (request) => {
-      const latest = latestAppVersion(app.db)
-      return ok(latest && compareVersions(latest.versionCode, request.query.version) > 0 ? latest : null)
-    },
-  )
+const UpdateQuery = Type.Object({ version: Type.String({ title: '版本号', pattern: VERSION_PATTERN }) })
+
+export const appUpdateRoutes: Routes = async (app) => {
+  app.get('/userApp/update', { schema: { querystring: UpdateQuery } }, async (request) => {
+    const latest = latestAppVersion(app.db)
+    return ok(latest && compareVersions(latest.versionCode, request.query.version) > 0 ? latest : null)
+  })
 }

@@ -2,7 +2,10 @@
 // Each filter adds a fixed SQL fragment with bound values; a page is found first (ids only, in
 // index order or by distance) and only its rows are then read in full.
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db'
+import { tx, type Db } from '../db'
+import { dataAccess, type CountRow } from '../db/access'
+import { gramsQuery } from '../db/grams'
+import { doctors } from '../data/doctors'
 
 export const EARTH_RADIUS_M = 6371008.8
 /** Records per page; the app sends no page size. */
@@ -44,6 +47,8 @@ export interface DoctorFilter {
   priceStartFen?: number
   /** exclusive upper bound in fen */
   priceEndFen?: number
+  /** only doctors this user has bought a consultation of */
+  seenBy?: string
 }
 
 export interface HospitalFilter {
@@ -53,6 +58,8 @@ export interface HospitalFilter {
   sortId?: string
   serviceName?: string
   hospitalId?: string
+  /** only institutions this user has bought a consultation or a project at */
+  seenBy?: string
 }
 
 /** A price in fen as the backend writes amounts: yuan with two decimals. */
@@ -89,6 +96,8 @@ export interface DoctorDetail extends Omit<DoctorRecord, 'consultation' | 'dista
   imgtextConsultation: Offer | null
   videoConsultation: Offer[]
   registration: Offer | null
+  /** where a registration is seen: the institution's address */
+  address: string
 }
 
 export interface ProjectSummary {
@@ -139,36 +148,47 @@ export interface HospitalPage {
 /** `%` and `_` typed by the user match themselves. */
 const likePattern = (text: string): string => '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-const statements = new WeakMap<Db, Map<string, Statement>>()
-function prepared(db: Db, sql: string): Statement {
+type Params = Record<string, string | number | null>
+
+// Filters combine into a few dozen statement texts; each is prepared once per database.
+const statements = new WeakMap<Db, Map<string, Statement<[Params], unknown>>>()
+function prepared<R>(db: Db, sql: string): Statement<[Params], R> {
   let cache = statements.get(db)
   if (!cache) statements.set(db, (cache = new Map()))
   let stmt = cache.get(sql)
-  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
-  return stmt
+  if (!stmt) cache.set(sql, (stmt = db.prepare<[Params], unknown>(sql)))
+  // the row type belongs to the text, which only this module writes
+  return stmt as Statement<[Params], R>
+}
+
+/** When set, every doctor-list statement run is noted with its values, for its query plan. */
+let noting: { sql: string; params: Params }[] | null = null
+function all<R>(db: Db, sql: string, params: Params): R[] {
+  noting?.push({ sql, params })
+  return prepared<R>(db, sql).all(params)
 }
 
 interface Where {
   clauses: string[]
-  params: Record<string, unknown>
+  params: Params
 }
 
-function distanceTerm(position: Position | null | undefined, params: Record<string, unknown>): string | null {
+function distanceTerm(position: Position | null | undefined, params: Params): string | null {
   if (!position) return null
   const [ux, uy, uz] = unitVector(position.lng, position.lat)
   Object.assign(params, { ux, uy, uz })
   return '(h.ux * @ux + h.uy * @uy + h.uz * @uz)'
 }
 
+/** Consultation `c` was paid for. */
+const PAID = "EXISTS (SELECT 1 FROM orders paid WHERE paid.consultation_id = c.id AND paid.status = 'PAID')"
+
 const pageCount = (total: number): number => Math.ceil(total / PAGE_SIZE)
 
+/** Conditions on the doctor row `d` and its offers; the free text is matched apart (see findDoctors). */
 function doctorWhere(f: DoctorFilter): Where {
   const clauses: string[] = []
-  const params: Record<string, unknown> = {}
-  if (f.searchValue) {
-    clauses.push("d.search_text LIKE @search ESCAPE '\\'")
-    params.search = likePattern(f.searchValue)
-  }
+  const params: Params = {}
   if (f.departmentId) {
     clauses.push('(d.department_id = @department OR d.department_pid = @department)')
     params.department = f.departmentId
@@ -181,22 +201,31 @@ function doctorWhere(f: DoctorFilter): Where {
     clauses.push('d.hospital_id = @hospital')
     params.hospital = f.hospitalId
   }
-  const offer: string[] = []
-  if (f.consultationType) {
-    offer.push('o.type = @type')
-    params.type = f.consultationType
+  if (f.seenBy) {
+    clauses.push(`EXISTS (SELECT 1 FROM consultations c WHERE c.doctor_id = d.id AND c.user_id = @seenBy AND ${PAID})`)
+    params.seenBy = f.seenBy
   }
-  if (f.priceStartFen !== undefined) {
-    offer.push('o.price_fen >= @priceStart')
-    params.priceStart = f.priceStartFen
-  }
-  if (f.priceEndFen !== undefined) {
-    offer.push('o.price_fen < @priceEnd')
-    params.priceEnd = f.priceEndFen
-  }
+  const offer = offerClauses('o', f, params)
   if (offer.length)
     clauses.push(`EXISTS (SELECT 1 FROM doctor_offers o WHERE o.doctor_id = d.id AND ${offer.join(' AND ')})`)
   return { clauses, params }
+}
+
+function offerClauses(alias: string, f: DoctorFilter, params: Params): string[] {
+  const offer: string[] = []
+  if (f.consultationType) {
+    offer.push(`${alias}.type = @type`)
+    params.type = f.consultationType
+  }
+  if (f.priceStartFen !== undefined) {
+    offer.push(`${alias}.price_fen >= @priceStart`)
+    params.priceStart = f.priceStartFen
+  }
+  if (f.priceEndFen !== undefined) {
+    offer.push(`${alias}.price_fen < @priceEnd`)
+    params.priceEnd = f.priceEndFen
+  }
+  return offer
 }
 
 const whereSql = (w: Where): string => (w.clauses.length ? 'WHERE ' + w.clauses.join(' AND ') : '')
@@ -258,54 +287,221 @@ function doctorBase(r: DoctorRow, fileBase: string) {
   }
 }
 
-function offersOf(db: Db, ids: string[]): Map<string, Offer[]> {
-  const rows = prepared(
-    db,
+const fixed = dataAccess((db) => {
+  const offers = db.prepare<[ids: string], OfferRow>(
     `SELECT id, doctor_id, type, price_fen, duration FROM doctor_offers
      WHERE doctor_id IN (SELECT value FROM json_each(?))
      ORDER BY doctor_id, CASE type WHEN 'GRAPHICINQUIRY' THEN 0 WHEN 'VIDEOINQUIRY' THEN 1 ELSE 2 END, duration, sort`,
-  ).all(JSON.stringify(ids)) as OfferRow[]
-  const byDoctor = new Map<string, Offer[]>(ids.map((id) => [id, []]))
-  for (const r of rows) byDoctor.get(r.doctor_id)?.push(toOffer(r))
-  return byDoctor
+  )
+  const doctors = db.prepare<[ids: string], DoctorRow>(
+    `SELECT ${DOCTOR_COLUMNS} FROM doctors d ${DOCTOR_JOINS} WHERE d.id IN (SELECT value FROM json_each(?))`,
+  )
+  const doctor = db.prepare<[id: string], DoctorRow>(
+    `SELECT ${DOCTOR_COLUMNS} FROM doctors d ${DOCTOR_JOINS} WHERE d.id = ?`,
+  )
+  const tallyStale = db.prepare<[], { tally_stale: number }>('SELECT tally_stale FROM catalogue_state')
+  const rebuildTally = db.prepare(
+    `INSERT INTO doctor_tally (department_id, department_pid, position_title, type, price_fen, prev_fen, n)
+     SELECT department_id, department_pid, position_title, type, price_fen, prev_fen, COUNT(*) FROM (
+       SELECT d.department_id, d.department_pid, d.position_title, o.type, o.price_fen,
+         LAG(o.price_fen) OVER (PARTITION BY o.doctor_id, o.type ORDER BY o.price_fen) AS prev_fen
+       FROM doctor_offers o JOIN doctors d ON d.id = o.doctor_id
+       UNION ALL
+       SELECT d.department_id, d.department_pid, d.position_title, '*', o.price_fen,
+         LAG(o.price_fen) OVER (PARTITION BY o.doctor_id ORDER BY o.price_fen)
+       FROM doctor_offers o JOIN doctors d ON d.id = o.doctor_id
+       UNION ALL
+       SELECT department_id, department_pid, position_title, '', 0, NULL FROM doctors
+     ) GROUP BY department_id, department_pid, position_title, type, price_fen, prev_fen`,
+  )
+  return {
+    offersOf(ids: string[]): Map<string, Offer[]> {
+      const byDoctor = new Map<string, Offer[]>(ids.map((id) => [id, []]))
+      for (const r of offers.all(JSON.stringify(ids))) byDoctor.get(r.doctor_id)?.push(toOffer(r))
+      return byDoctor
+    },
+    doctors: (ids: string[]): DoctorRow[] => doctors.all(JSON.stringify(ids)),
+    doctor: (id: string): DoctorRow | undefined => doctor.get(id),
+    /** The tally as of now: rebuilt when the catalogue has changed since it was made. */
+    freshTally(): void {
+      if (tallyStale.get()?.tally_stale === 0) return
+      tx(db, () => {
+        db.exec('DELETE FROM doctor_tally')
+        rebuildTally.run()
+        db.exec('UPDATE catalogue_state SET tally_stale = 0')
+      })
+    },
+  }
+})
+
+/**
+ * After writing many doctors at once: merges the search index (row by row it grows in many small
+ * segments, each of which a search reads) and brings the tally up to date.
+ */
+export function refreshCatalogueIndex(db: Db): void {
+  db.exec("INSERT INTO doctor_grams (doctor_grams) VALUES ('optimize')")
+  fixed(db).freshTally()
+}
+
+/** The first box around the user; each next one is four times as wide. */
+const FIRST_RING_M = 2000
+
+interface Ring {
+  west: number
+  east: number
+  south: number
+  north: number
+  /** the dot product of unit vectors at the ring's radius: places inside have a larger one */
+  minDot: number
+}
+
+/** The lng/lat box around a circle of `metres` (null: the circle covers the earth). */
+export function ringAround(p: Position, metres: number): Ring | null {
+  const δ = metres / EARTH_RADIUS_M
+  if (δ >= Math.PI) return null
+  // a little wider than the circle, so rounding never leaves a place inside it out of the box
+  const pad = 1e-6
+  const dLat = δ / RAD
+  const south = Math.max(-90, p.lat - dLat - pad)
+  const north = Math.min(90, p.lat + dLat + pad)
+  const reach = Math.sin(δ) / Math.cos(p.lat * RAD)
+  let west = -180
+  let east = 180
+  // a circle over a pole or across the date line spans every longitude
+  if (south > -90 && north < 90 && reach < 1) {
+    const dLng = Math.asin(reach) / RAD
+    if (p.lng - dLng > -180 && p.lng + dLng < 180) {
+      west = p.lng - dLng - pad
+      east = p.lng + dLng + pad
+    }
+  }
+  return { west, east, south, north, minDot: Math.cos(δ) }
+}
+
+interface PageRow {
+  id: string
+  dot: number | null
+}
+
+function countDoctors(db: Db, f: DoctorFilter, where: Where, grams: string | null): number {
+  if (grams) {
+    const sql = `SELECT COUNT(*) AS n FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
+      WHERE g.grams MATCH @grams ${where.clauses.map((c) => 'AND ' + c).join(' ')}`
+    return all<CountRow>(db, sql, { ...where.params, grams })[0]?.n ?? 0
+  }
+  if (f.hospitalId)
+    return all<CountRow>(db, `SELECT COUNT(*) AS n FROM doctors d ${whereSql(where)}`, where.params)[0]?.n ?? 0
+  // the rest is a sum over the tally; see the catalogue-index migration for how it counts offers
+  fixed(db).freshTally()
+  const params: Params = {}
+  const clauses = offerClauses('t', f, params).filter((c) => !c.startsWith('t.type'))
+  params.tallyType = f.consultationType ?? (clauses.length ? '*' : '')
+  clauses.push('t.type = @tallyType')
+  clauses.push(
+    f.priceStartFen === undefined ? 't.prev_fen IS NULL' : '(t.prev_fen IS NULL OR t.prev_fen < @priceStart)',
+  )
+  if (f.departmentId) {
+    clauses.push('(t.department_id = @department OR t.department_pid = @department)')
+    params.department = f.departmentId
+  }
+  if (f.positionTitle) {
+    clauses.push('t.position_title = @title')
+    params.title = f.positionTitle
+  }
+  return (
+    all<CountRow>(db, `SELECT COALESCE(SUM(n), 0) AS n FROM doctor_tally t WHERE ${clauses.join(' AND ')}`, params)[0]
+      ?.n ?? 0
+  )
+}
+
+/**
+ * The page's doctor ids in the list's order: nearest institution first, then each institution's
+ * own order. Nearest first reads boxes of growing size around the user until one holds the page:
+ * every doctor inside the circle comes before every doctor outside it, so the circle's page is the
+ * whole list's page.
+ */
+function pageIds(db: Db, f: DoctorFilter, where: Where, grams: string | null, total: number): PageRow[] {
+  const offset = (f.pageNo - 1) * PAGE_SIZE
+  const need = Math.min(PAGE_SIZE, total - offset)
+  if (need <= 0) return []
+  const params: Params = { ...where.params, limit: need, offset }
+  const dot = distanceTerm(f.position, params)
+  const order = `ORDER BY ${dot ? 'dot DESC, ' : ''}d.sort, d.id LIMIT @limit OFFSET @offset`
+  const select = `SELECT d.id, ${dot ?? 'NULL'} AS dot`
+  const rest = where.clauses.map((c) => 'AND ' + c).join(' ')
+  if (grams) {
+    // the index hands over the text's matches, which are then sorted
+    const sql = `${select} FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
+      CROSS JOIN hospitals h ON h.id = d.hospital_id WHERE g.grams MATCH @grams ${rest} ${order}`
+    return all<PageRow>(db, sql, { ...params, grams })
+  }
+  // one institution, or no position: the doctors' own order, read from its index
+  if (!dot || !f.position || f.hospitalId)
+    return all<PageRow>(
+      db,
+      `${select} FROM doctors d CROSS JOIN hospitals h ON h.id = d.hospital_id WHERE 1 ${rest} ${order}`,
+      params,
+    )
+  for (let metres = FIRST_RING_M; ; metres *= 4) {
+    const ring = ringAround(f.position, metres)
+    if (!ring) {
+      const sql = `${select} FROM hospitals h CROSS JOIN doctors d ON d.hospital_id = h.id WHERE 1 ${rest} ${order}`
+      return all<PageRow>(db, sql, params)
+    }
+    const sql = `${select} FROM hospital_places p CROSS JOIN hospitals h ON h.id = p.hospital_id
+      CROSS JOIN doctors d ON d.hospital_id = h.id
+      WHERE p.min_lng <= @east AND p.max_lng >= @west AND p.min_lat <= @north AND p.max_lat >= @south
+        AND ${dot} >= @minDot ${rest} ${order}`
+    const rows = all<PageRow>(db, sql, { ...params, ...ring })
+    if (rows.length >= need) return rows
+  }
 }
 
 export function findDoctors(db: Db, f: DoctorFilter, fileBase: string): DoctorPage {
   const where = doctorWhere(f)
-  const params = { ...where.params, limit: PAGE_SIZE, offset: (f.pageNo - 1) * PAGE_SIZE }
-  const dot = distanceTerm(f.position, params)
-  const order = dot ? `${dot} DESC, d.sort, d.id` : 'd.sort, d.id'
-  const page = prepared(
-    db,
-    `SELECT d.id, ${dot ?? 'NULL'} AS dot FROM doctors d JOIN hospitals h ON h.id = d.hospital_id
-     ${whereSql(where)} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all(params) as { id: string; dot: number | null }[]
-  const { total } = prepared(db, `SELECT COUNT(*) AS total FROM doctors d ${whereSql(where)}`).get(where.params) as {
-    total: number
-  }
+  const grams = f.searchValue ? gramsQuery(f.searchValue.toLowerCase()) : null
+  const total = countDoctors(db, f, where, grams)
+  const page = pageIds(db, f, where, grams, total)
   const ids = page.map((p) => p.id)
-  const rows = prepared(
-    db,
-    `SELECT ${DOCTOR_COLUMNS} FROM doctors d ${DOCTOR_JOINS} WHERE d.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as DoctorRow[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const offers = offersOf(db, ids)
-  const records = page.map(({ id, dot: d }): DoctorRecord => {
-    const r = byId.get(id) as DoctorRow
-    return {
-      ...doctorBase(r, fileBase),
-      distanceMeters: d === null ? null : metresFromDot(d),
-      consultation: offers.get(id) ?? [],
-    }
+  const data = fixed(db)
+  const byId = new Map(data.doctors(ids).map((r) => [r.id, r]))
+  const offers = data.offersOf(ids)
+  const records = page.flatMap(({ id, dot: d }): DoctorRecord[] => {
+    const r = byId.get(id)
+    if (!r) return []
+    return [
+      {
+        ...doctorBase(r, fileBase),
+        distanceMeters: d === null ? null : metresFromDot(d),
+        consultation: offers.get(id) ?? [],
+      },
+    ]
   })
   return { records, total, size: PAGE_SIZE, current: f.pageNo, pages: pageCount(total) }
 }
 
+/** The query plan of every statement one list request runs, for the benchmark. */
+export function explainDoctors(db: Db, f: DoctorFilter): string[] {
+  noting = []
+  try {
+    findDoctors(db, f, '')
+    return noting.flatMap(({ sql, params }) => [
+      sql.replace(/\s+/g, ' ').trim(),
+      ...db
+        .prepare<[Params], { detail: string }>('EXPLAIN QUERY PLAN ' + sql)
+        .all(params)
+        .map((r) => '  ' + r.detail),
+    ])
+  } finally {
+    noting = null
+  }
+}
+
 export function findDoctorDetail(db: Db, doctorId: string, fileBase: string): DoctorDetail | null {
-  const r = prepared(db, `SELECT ${DOCTOR_COLUMNS} FROM doctors d ${DOCTOR_JOINS} WHERE d.id = ?`).get(doctorId) as
-    DoctorRow | undefined
+  const data = fixed(db)
+  const r = data.doctor(doctorId)
   if (!r) return null
-  const offers = offersOf(db, [r.id]).get(r.id) ?? []
+  const offers = data.offersOf([r.id]).get(r.id) ?? []
   return {
     ...doctorBase(r, fileBase),
     certificateNumber: r.certificate_number,
@@ -313,12 +509,13 @@ export function findDoctorDetail(db: Db, doctorId: string, fileBase: string): Do
     imgtextConsultation: offers.find((o) => o.type === 'GRAPHICINQUIRY') ?? null,
     videoConsultation: offers.filter((o) => o.type === 'VIDEOINQUIRY'),
     registration: offers.find((o) => o.type === 'BOOKINGREGISTER') ?? null,
+    address: doctors(db).hospitalAddress(r.hospital_id) ?? '',
   }
 }
 
 function hospitalWhere(f: HospitalFilter): Where {
   const clauses: string[] = []
-  const params: Record<string, unknown> = {}
+  const params: Params = {}
   if (f.searchValue) {
     clauses.push("h.search_text LIKE @search ESCAPE '\\'")
     params.search = likePattern(f.searchValue)
@@ -336,6 +533,13 @@ function hospitalWhere(f: HospitalFilter): Where {
       "EXISTS (SELECT 1 FROM hospital_projects p WHERE p.hospital_id = h.id AND lower(p.name) LIKE @service ESCAPE '\\')",
     )
     params.service = likePattern(f.serviceName)
+  }
+  if (f.seenBy) {
+    clauses.push(`(EXISTS (SELECT 1 FROM consultations c JOIN doctors cd ON cd.id = c.doctor_id
+        WHERE cd.hospital_id = h.id AND c.user_id = @seenBy AND ${PAID})
+      OR EXISTS (SELECT 1 FROM project_orders po
+        WHERE po.hospital_id = h.id AND po.user_id = @seenBy AND po.pay_status = 'PAID'))`)
+    params.seenBy = f.seenBy
   }
   return { clauses, params }
 }
@@ -364,32 +568,34 @@ export function findHospitals(db: Db, f: HospitalFilter, fileBase: string): Hosp
   const params = { ...where.params, limit: PAGE_SIZE, offset: (f.pageNo - 1) * PAGE_SIZE }
   const dot = distanceTerm(f.position, params)
   const order = dot ? `${dot} DESC, h.sort, h.id` : 'h.sort, h.id'
-  const page = prepared(
+  const page = all<PageRow>(
     db,
     `SELECT h.id, ${dot ?? 'NULL'} AS dot FROM hospitals h ${whereSql(where)} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all(params) as { id: string; dot: number | null }[]
-  const { total } = prepared(db, `SELECT COUNT(*) AS total FROM hospitals h ${whereSql(where)}`).get(where.params) as {
-    total: number
-  }
+    params,
+  )
+  const total = all<CountRow>(db, `SELECT COUNT(*) AS n FROM hospitals h ${whereSql(where)}`, where.params)[0]?.n ?? 0
   const ids = JSON.stringify(page.map((p) => p.id))
-  const rows = prepared(
+  const rows = all<HospitalRow>(
     db,
     `SELECT h.id, h.name, h.avatar, h.classification_id, h.sort_name, h.is_registered, h.service_user_id,
        h.department_names, h.intro, h.address, h.phone, h.lng, h.lat, h.distribution_type,
        (SELECT COUNT(*) FROM doctors d WHERE d.hospital_id = h.id) AS doctor_count,
        (SELECT COUNT(DISTINCT d.department_id) FROM doctors d WHERE d.hospital_id = h.id) AS department_count
-     FROM hospitals h WHERE h.id IN (SELECT value FROM json_each(?))`,
-  ).all(ids) as HospitalRow[]
-  const projects = prepared(
+     FROM hospitals h WHERE h.id IN (SELECT value FROM json_each(@ids))`,
+    { ids },
+  )
+  const projects = all<{ id: string; hospital_id: string; name: string; price_fen: number }>(
     db,
     `SELECT id, hospital_id, name, price_fen FROM (
        SELECT p.*, ROW_NUMBER() OVER (PARTITION BY p.hospital_id ORDER BY p.sort, p.id) AS n
-       FROM hospital_projects p WHERE p.hospital_id IN (SELECT value FROM json_each(?))
+       FROM hospital_projects p WHERE p.hospital_id IN (SELECT value FROM json_each(@ids))
      ) WHERE n <= ${CARD_PROJECTS} ORDER BY hospital_id, n`,
-  ).all(ids) as { id: string; hospital_id: string; name: string; price_fen: number }[]
+    { ids },
+  )
   const byId = new Map(rows.map((r) => [r.id, r]))
-  const records = page.map(({ id, dot: d }): HospitalRecord => {
-    const r = byId.get(id) as HospitalRow
+  const records = page.flatMap(({ id, dot: d }): HospitalRecord[] => {
+    const r = byId.get(id)
+    if (!r) return []
     const record: HospitalRecord = {
       id: r.id,
       hospitalId: r.id,
@@ -416,7 +622,7 @@ export function findHospitals(db: Db, f: HospitalFilter, fileBase: string): Hosp
     }
     // absent, not empty, when the institution has no customer service
     if (r.service_user_id) record.serviceId = r.service_user_id
-    return record
+    return [record]
   })
   return { rows: records, totalRows: total, pages: pageCount(total), pageNo: f.pageNo }
 }

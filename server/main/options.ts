@@ -1,6 +1,7 @@
 // Option lists of the doctor finder: titles, departments, and the service classifications.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
+import { options, type ClassificationRow } from '../data/options'
 import { buildTree } from '../db/tree'
 import { ok } from '../http/envelope'
 
@@ -13,32 +14,18 @@ export interface DepartmentEntry {
   children: DepartmentEntry[]
 }
 
-export interface Classification {
-  id: string
-  classificationName: string
-  icon: string
-  sort: number
-}
+export type Classification = ClassificationRow
 
 export function doctorPositions(db: Db): string[] {
-  return (db.prepare('SELECT name FROM doctor_positions ORDER BY sort, name').all() as { name: string }[]).map(
-    (r) => r.name,
-  )
+  return options(db).positions()
 }
 
 export function departmentTree(db: Db): DepartmentEntry[] {
-  const rows = db.prepare('SELECT id, pid, name FROM departments ORDER BY sort, id').all() as {
-    id: string
-    pid: string
-    name: string
-  }[]
-  return buildTree(rows, (r): DepartmentEntry => ({ ...r, value: r.id, children: [] }))
+  return buildTree(options(db).departments(), (r): DepartmentEntry => ({ ...r, value: r.id, children: [] }))
 }
 
 export function classifications(db: Db): Classification[] {
-  return db
-    .prepare('SELECT id, name AS classificationName, icon, sort FROM classifications ORDER BY sort, id')
-    .all() as Classification[]
+  return options(db).classifications()
 }
 
 export const optionRoutes: FastifyPluginAsync = async (app) => {

@@ -34,7 +34,7 @@ export const SCHEDULE_DAYS = 28
 const pad = (n: number): string => String(n).padStart(2, '0')
 export const dateText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
-function weekdayOf(date: string): number {
+export function weekdayOf(date: string): number {
   const [y, m, d] = date.split('-').map(Number)
   return new Date(y, m - 1, d).getDay()
 }

@@ -4,11 +4,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
+import { uploads } from '../data/uploads'
 import { dateTimeText } from '../db/values'
 import { requireUser } from '../http/auth'
 import { ApiError, badRequest, Codes, notFound, ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 /** What the form field `type` may say; every kind takes pictures. */
@@ -32,6 +34,9 @@ const PICTURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = 
 export function pictureKind(bytes: Buffer): { ext: string; mime: string } | undefined {
   return PICTURES.find((p) => bytes.length >= 12 && p.test(bytes))
 }
+
+/** A picture's name as `writePicture` gives it. */
+export const PICTURE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 // a share may carry one video; it goes through the same upload as the share's pictures
 const VIDEOS: typeof PICTURES = [
@@ -66,11 +71,44 @@ export async function readForm(
       }
     }
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
     if (err instanceof ApiError) throw err
     throw badRequest('上传内容不完整')
   }
   return { file, fields }
+}
+
+/**
+ * Writes a picture (or, when `withVideo`, a video) under a new name in `dir`; a clear refusal when
+ * the bytes are neither.
+ */
+export function writePicture(
+  dir: string,
+  bytes: Buffer | null,
+  withVideo = false,
+): { name: string; mime: string; size: number } {
+  if (!bytes || bytes.length === 0) throw badRequest('请选择要上传的图片')
+  const picture = pictureKind(bytes) ?? (withVideo ? videoKind(bytes) : undefined)
+  if (!picture)
+    throw new ApiError(
+      Codes.UNSUPPORTED_MEDIA_TYPE,
+      withVideo ? '只能上传图片（PNG、JPG、GIF、WEBP）或视频（MP4、WEBM）' : '只能上传图片（PNG、JPG、GIF、WEBP）',
+      415,
+    )
+  fs.mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  return { name, mime: picture.mime, size: bytes.length }
+}
+
+/** Runs `record` for a file just written; the file goes again when the record fails. */
+export function keepPicture(dir: string, name: string, record: () => void): void {
+  try {
+    record()
+  } catch (err) {
+    fs.rmSync(path.join(dir, name), { force: true })
+    throw err
+  }
 }
 
 /** Stores a picture (or a share's video) under a new name; the name, or a clear refusal for other bytes. */
@@ -80,36 +118,29 @@ export function storePicture(
   kind: string,
   owner: { userId: string } | { doctorId: string },
 ): string {
-  if (!bytes || bytes.length === 0) throw badRequest('请选择要上传的图片')
-  const withVideo = VIDEO_KINDS.includes(kind)
-  const picture = pictureKind(bytes) ?? (withVideo ? videoKind(bytes) : undefined)
-  if (!picture)
-    throw new ApiError(
-      Codes.UNSUPPORTED_MEDIA_TYPE,
-      withVideo ? '只能上传图片（PNG、JPG、GIF、WEBP）或视频（MP4、WEBM）' : '只能上传图片（PNG、JPG、GIF、WEBP）',
-      415,
-    )
   const dir = uploadDir(app.standIns.dataDir)
-  fs.mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
-  try {
-    app.db
-      .prepare('INSERT INTO uploads (name, user_id, doctor_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(
-        name,
-        'userId' in owner ? owner.userId : null,
-        'doctorId' in owner ? owner.doctorId : null,
-        kind,
-        picture.mime,
-        bytes.length,
-        dateTimeText(),
-      )
-  } catch (err) {
-    fs.rmSync(path.join(dir, name), { force: true })
-    throw err
-  }
+  const { name, mime, size } = writePicture(dir, bytes, VIDEO_KINDS.includes(kind))
+  keepPicture(dir, name, () =>
+    uploads(app.db).insert({
+      name,
+      user_id: 'userId' in owner ? owner.userId : null,
+      doctor_id: 'doctorId' in owner ? owner.doctorId : null,
+      kind,
+      mime,
+      size,
+      created: dateTimeText(),
+    }),
+  )
   return name
+}
+
+/** A stored picture with its own type; browsers are told not to guess another. */
+export function sendPicture(reply: FastifyReply, file: string, mime: string): FastifyReply {
+  return reply
+    .header('content-type', mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .send(fs.readFileSync(file))
 }
 
 /** Where a stored picture is read: the main backend of the address this request reached. */
@@ -119,7 +150,7 @@ export function pictureUrl(request: FastifyRequest, name: string, mainBase = '/m
 
 export const MULTIPART_LIMITS = { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 }
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: Routes = async (app) => {
   const dir = uploadDir(app.standIns.dataDir)
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
@@ -136,16 +167,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // pictures travel in chats between users, so their addresses are readable without a token
-  app.get<{ Params: { name: string } }>('/upload/:name', async (request, reply) => {
+  app.get('/upload/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
-    const row = NAME.test(name)
-      ? (app.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
-      : undefined
-    if (!row) throw notFound('图片不存在')
-    return reply
-      .header('content-type', row.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.readFileSync(path.join(dir, name)))
+    const mime = NAME.test(name) ? uploads(app.db).mime(name) : undefined
+    if (!mime) throw notFound('图片不存在')
+    return sendPicture(reply, path.join(dir, name), mime)
   })
 }

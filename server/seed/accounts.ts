@@ -1,3 +1,4 @@
+import { hashPasswordSync } from '../accounts/password'
 import { createUser } from '../accounts/users'
 import type { Seeder } from './index'
 
@@ -15,6 +16,7 @@ export const demoAccounts: Seeder = {
   name: 'demo accounts',
   table: 'users',
   run(db) {
-    createUser(db, DEMO_ACCOUNT)
+    const { password, ...account } = DEMO_ACCOUNT
+    createUser(db, { ...account, passwordHash: hashPasswordSync(password) })
   },
 }

@@ -1,7 +1,7 @@
 // Demo doctors and institutions, spread over the seeded districts. Everything comes from a fixed
 // pseudo-random sequence, so every fresh database holds the same catalogue.
 import type { Db } from '../db'
-import { unitVector } from '../main/catalogueQueries'
+import { refreshCatalogueIndex, unitVector } from '../main/catalogueQueries'
 import type { Seeder } from './index'
 
 type Kind = 'general' | 'dental' | 'tcm' | 'eye' | 'child' | 'checkup' | 'beauty' | 'rehab'
@@ -401,6 +401,7 @@ export function seedCatalogue(db: Db, size: CatalogueSize = DEMO_SIZE): void {
       })
     }
   }
+  refreshCatalogueIndex(db)
 }
 
 export const catalogue: Seeder = {

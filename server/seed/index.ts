@@ -7,6 +7,7 @@ import { demoAccounts } from './accounts'
 import { classifications, departments, doctorPositions } from './options'
 import { regions } from './regions'
 import { catalogue } from './catalogue'
+import { institutions } from './institutions'
 import { communityDepartments, communityQuestions } from './community'
 import { communityShares } from './communityShares'
 
@@ -17,7 +18,7 @@ export interface Seeder {
   run(db: Db): void
 }
 
-export const seeders: readonly Seeder[] = [demoAccounts, regions, departments, doctorPositions, classifications, catalogue, communityDepartments, communityQuestions, communityShares]
+export const seeders: readonly Seeder[] = [demoAccounts, regions, departments, doctorPositions, classifications, catalogue, institutions, communityDepartments, communityQuestions, communityShares]
 
 function isEmpty(db: Db, table: string): boolean {
   if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`bad table name ${table}`)

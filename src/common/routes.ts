@@ -65,6 +65,18 @@ export function readParam(raw: string | undefined): string {
   }
 }
 
+/** A record handed over by `recordParam`, read back; anything unreadable is an empty record. */
+export function readRecord<T extends object>(raw: string | undefined): Partial<T> {
+  const text = readParam(raw)
+  if (!text) return {}
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Partial<T>) : {}
+  } catch {
+    return {}
+  }
+}
+
 export const routes = {
   // tabs: opened by switchTab or reLaunch only
   homeTab: route('/pages/tabBar/home/index'),

@@ -28,6 +28,8 @@ export const config = {
   staticHost2: pick('VITE_STATIC_HOST2', `${origin}/files`),
   /** community backend API root, ends in "/api" */
   communityUrl: pick('VITE_COMMUNITY_URL', `${origin}/community/api`),
+  /** base of the rich-text editor's picture uploads ("common/upload" is appended), ends in "/" */
+  editorUploadBase: pick('VITE_EDITOR_UPLOAD_BASE', `${origin}/community/api/`),
   /** AI assistant host (HTTP; the web socket address is derived from it) */
   aiHost: pick('VITE_AI_HOST', `${origin}/ai`),
   /** agreement pages by path */
@@ -47,6 +49,9 @@ export const config = {
   payMiniProgramId: pick('VITE_PAY_MP_ID', 'gh_5e1c0a9f3b21'),
   /** SMS template code sent with every SMS code request */
   smsTemplateCode: pick('VITE_SMS_TEMPLATE_CODE', 'SMS_465388127'),
+  /** ICP filing number and the app's package name, shown on the settings screen */
+  icpNumber: pick('VITE_ICP_NUMBER', '浙ICP备2024052613号-2A'),
+  packageName: pick('VITE_PACKAGE_NAME', 'com.vemira.patient'),
   /** platform customer-service phone */
   servicePhone: pick('VITE_SERVICE_PHONE', '400-820-0923'),
   /** network time-out for requests, sockets, uploads and downloads */

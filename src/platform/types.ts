@@ -104,6 +104,16 @@ export interface Platform {
   pay: PaymentService
 }
 
+/** What the framework's rich-text editor needs before one is shown. */
+export interface EditorSupport {
+  /** resolves once an editor can be drawn */
+  prepare(): Promise<void>
+}
+
+export interface Platform {
+  editor: EditorSupport
+}
+
 /** A place in WGS-84 degrees. */
 export interface DevicePosition {
   longitude: number
@@ -324,4 +334,61 @@ export interface CallKitService {
 export interface Platform {
   im: ImLibrary
   callKit: CallKitService
+}
+
+// ---- the microphone in chunks, and the app package download and install
+
+/** Settings of one recorded chunk. */
+export interface RecordOptions {
+  duration: number
+  sampleRate: number
+  numberOfChannels: number
+  encodeBitRate: number
+  frameSize: number
+  format: 'mp3'
+}
+
+export interface RecorderEvents {
+  /** a chunk is done (its duration reached, or stopped); the file can be uploaded */
+  stop(filePath: string): void
+  error(error: unknown): void
+}
+
+export interface Recorder {
+  start(options: RecordOptions): void
+  stop(): void
+  pause(): void
+  resume(): void
+  /** gives the microphone back */
+  release(): void
+}
+
+export interface RecorderService {
+  /** Takes the recorder for one screen; its events go to `on`. */
+  take(on: RecorderEvents): Recorder
+}
+
+export interface DownloadResult {
+  /** local file of the downloaded package */
+  filePath: string
+  statusCode: number
+}
+
+export interface DownloadService {
+  /** GET download; `onProgress` while data arrives (total 0 when the server does not say) */
+  download(url: string, onProgress: (received: number, total: number) => void): Promise<DownloadResult>
+}
+
+export interface InstallService {
+  /**
+   * Registers a one-time receiver for the added-package broadcast (it runs `onInstalled` once),
+   * then asks the system to install the file; rejects when it cannot.
+   */
+  install(filePath: string, onInstalled: () => void): Promise<void>
+}
+
+export interface Platform {
+  recorder: RecorderService
+  downloader: DownloadService
+  installer: InstallService
 }

@@ -36,7 +36,22 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await touch('touchStart', box.x + box.width - 20)
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 25)
   await touch('touchEnd', box.x + 40)
-  await page.waitForTimeout(400)
+  // the row slides open with an animation: wait until its last button is on screen and still
+  const width = page.viewportSize()?.width ?? 375
+  const button = page.locator('.uni-swipe_button').last()
+  let before = NaN
+  await expect
+    .poll(
+      async () => {
+        const b = await button.boundingBox()
+        const x = b ? b.x : NaN
+        const still = b !== null && x === before && b.x + b.width <= width + 1
+        before = x
+        return still
+      },
+      { interval: 50 },
+    )
+    .toBe(true)
 }
 
 async function tapAction(page: Page, text: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, currentRoute, signIn, waitForRoute } from './support/app'
+import { appUrl, currentRoute, probe, signIn, waitForRoute } from './support/app'
 import { CareApi } from './careApi'
 
 // Chromium's fake camera and microphone, granted without asking
@@ -140,7 +140,7 @@ describe('picture-text consultation', () => {
     const page = await patientPage('/pages/tabBar/consRoom/index')
     await expect.poll(() => online(patient.user.sysUserId), { timeout: 15000 }).toMatchObject({ im: true })
     // as a person would, once the page has settled: a probe while the login is still completing fails
-    await page.waitForTimeout(1500)
+    await expect.poll(() => probe(page), { timeout: 15000 }).toBe(true)
     const rows = await patient.api.main<{ rows: { id: string }[] }>(
       'GET',
       `/cUserConsultation/getConsultationRoomListByUserId?status=1&pageNo=1&cUserId=${patient.user.id}`,

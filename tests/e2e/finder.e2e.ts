@@ -91,8 +91,18 @@ describe('finding a doctor in the browser', () => {
     const scrolled = () => page.evaluate(() => window.scrollY)
     const before = await scrolled()
     await page.mouse.move(180, 780)
+    // two frames after the wheel has reached the page a scroll would have begun
+    const wheeled = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          window.addEventListener('wheel', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), {
+            once: true,
+            capture: true,
+          }),
+        ),
+    )
     await page.mouse.wheel(0, 3000)
-    await page.waitForTimeout(300)
+    await wheeled
     expect(await scrolled()).toBe(before)
     await page.locator('.asd__label', { hasText: '视频问诊' }).click()
     const narrowed = doctorsReply(page, (q) => q.get('consultationType') === 'VIDEOINQUIRY')
@@ -107,6 +117,33 @@ describe('finding a doctor in the browser', () => {
     await expect.poll(() => cards(page).count()).toBe(data.records.length)
     const texts = await cards(page).allTextContents()
     expect(texts.filter((t) => !t.includes('视频问诊 ￥'))).toEqual([])
+    await page.context().close()
+  })
+
+  it('scrolls again once a filter panel is closed, and loads page two of the filtered list', async () => {
+    const { page } = await openFinder(true)
+    await tapTab(page, '筛选')
+    await page.locator('.asd__label', { hasText: '视频问诊' }).click()
+    const narrowed = doctorsReply(page, (q) => q.get('consultationType') === 'VIDEOINQUIRY')
+    await page.locator('.asd__button', { hasText: '确定' }).click()
+    const first = await dataOf<DoctorPage>(await narrowed)
+    expect(first.pages).toBeGreaterThan(1)
+    await page.locator('.asd__panel--open').waitFor({ state: 'detached' })
+    await expect.poll(() => cards(page).count()).toBe(first.records.length)
+    let second = false
+    void doctorsReply(page, (q) => q.get('pageNo') === '2' && q.get('consultationType') === 'VIDEOINQUIRY').then(
+      () => (second = true),
+    )
+    // the panel fades for a moment; a user scrolls on until the list moves
+    await page.mouse.move(180, 600)
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 20000)
+        return second
+      })
+      .toBe(true)
+    await expect.poll(() => cards(page).count()).toBe(first.records.length * 2)
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
     await page.context().close()
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, currentRoute, openApp, waitForRoute } from './support/app'
+import { appUrl, closeBrowser, currentRoute, openApp, probe, waitForRoute } from './support/app'
 
 afterAll(closeBrowser)
 
@@ -26,22 +26,6 @@ async function dev<T>(path: string): Promise<T> {
 
 const field = (page: Page, i: number) => page.locator('.login .field input').nth(i)
 const button = (page: Page, text: string) => page.locator('uni-button.login__button', { hasText: text })
-
-/** Runs the app's published readiness probe; true when its continuation ran. */
-const probe = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const app = (
-          document.getElementById('app') as unknown as {
-            __vue_app__: { config: { globalProperties: Record<string, unknown> } }
-          }
-        ).__vue_app__
-        const isReady = app.config.globalProperties.$isReady as (go: () => void) => void
-        isReady(() => resolve(true))
-        setTimeout(() => resolve(false), 3000)
-      }),
-  )
 
 async function waitOnline(userId: string): Promise<void> {
   await expect

@@ -70,7 +70,7 @@ describe('bearer tokens', () => {
 })
 
 describe('the demo account password', () => {
-  it('is stored as a salted scrypt hash that accepts only the right password', () => {
+  it('is stored as a salted scrypt hash that accepts only the right password', async () => {
     const server = pool.start()
     const { password_hash: hash } = server.app.db
       .prepare('SELECT password_hash FROM users WHERE phone = ?')
@@ -79,8 +79,8 @@ describe('the demo account password', () => {
     }
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain(DEMO_ACCOUNT.password)
-    expect(verifyPassword('demo1234', hash)).toBe(true)
-    expect(verifyPassword('demo12345', hash)).toBe(false)
-    expect(verifyPassword('demo1234', null)).toBe(false)
+    expect(await verifyPassword('demo1234', hash)).toBe(true)
+    expect(await verifyPassword('demo12345', hash)).toBe(false)
+    expect(await verifyPassword('demo1234', null)).toBe(false)
   })
 })

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
+import { hashPassword } from '../../server/accounts/password'
+import { createUser } from '../../server/accounts/users'
 import { IM_APP_ID, issueUserSig } from '../../server/im/sig'
 import { serverPool, type TestServer } from './harness'
+import { bought, patient } from './careFixture'
 
 const pool = serverPool()
 afterEach(() => pool.cleanup())
@@ -110,6 +113,34 @@ describe('IM sign-in', () => {
   })
 })
 
+describe('a password reset', () => {
+  it('revokes the IM signatures issued before it and ends the live login', async () => {
+    const server = pool.start()
+    const phone = '13912340000'
+    const user = createUser(server.app.db, { phone, passwordHash: await hashPassword('secret1') })
+    const oldSig = issueUserSig(server.app.db, user.sys_user_id)
+    const live = await open(server)
+    const signIn = (client: Client, userSig: string) =>
+      client.request('login', { SDKAppID: IM_APP_ID, userID: user.sys_user_id, userSig })
+    expect((await signIn(live, oldSig)).code).toBe(0)
+
+    await server.post('/main/sms/sendLoginMessage', { phoneNumbers: phone, templateCode: 'SMS_465388127' })
+    const code = (await server.get<{ code: string }[]>(`/dev/sms?phone=${phone}`)).body.data[0].code
+    const reset = await server.post('/main/cuser/changePasswordUsingCaptcha', {
+      phone,
+      code,
+      password: 'newpass1',
+      newPassword: 'newpass1',
+    })
+    expect(reset.body.code).toBe(200)
+    expect((await live.event('kickedOut')).data).toEqual({ type: 'userSigExpired' })
+
+    expect((await signIn(await open(server), oldSig)).code).toBe(70003)
+    await new Promise((resolve) => setTimeout(resolve, 2))
+    expect((await signIn(await open(server), issueUserSig(server.app.db, user.sys_user_id))).code).toBe(0)
+  })
+})
+
 describe('IM messages', () => {
   it('delivers one-to-one messages and tells both sides their conversation changed', async () => {
     const server = pool.start()
@@ -162,19 +193,26 @@ describe('IM messages', () => {
 
   it('refuses a second group with the same id, and keeps non-members out of a group', async () => {
     const server = pool.start()
-    const doctor = await login(server, 'doc')
-    const patient = await login(server, 'pat')
+    const me = patient(server)
+    const c = await bought(server, me, 'GRAPHICINQUIRY')
+    const doctor = await login(server, c.doctorId)
+    const pat = await login(server, me.sysUserId)
     const outsider = await login(server, 'out')
-    const group = { groupID: '42', name: '图文问诊', type: 'Private', memberList: [{ userID: 'pat' }] }
-    expect((await doctor.request('createGroup', group)).code).toBe(0)
-    expect((await patient.request('createGroup', group)).code).toBe(10021)
+    const group = {
+      groupID: c.id,
+      name: '图文问诊',
+      type: 'Private',
+      memberList: [{ userID: c.doctorId }, { userID: me.sysUserId }],
+    }
+    expect((await pat.request('createGroup', group)).code).toBe(0)
+    expect((await doctor.request('createGroup', group)).code).toBe(10021)
 
-    expect((await patient.request('sendMessage', text('42', '医生好', 'GROUP'))).code).toBe(0)
+    expect((await pat.request('sendMessage', text(c.id, '医生好', 'GROUP'))).code).toBe(0)
     const [got] = (await doctor.event('messageReceived')).data as unknown as Record<string, unknown>[]
-    expect(got).toMatchObject({ conversationID: 'GROUP42', from: 'pat', flow: 'in' })
+    expect(got).toMatchObject({ conversationID: `GROUP${c.id}`, from: me.sysUserId, flow: 'in' })
 
-    expect((await outsider.request('getMessageList', { conversationID: 'GROUP42' })).code).toBe(10007)
-    expect((await outsider.request('sendMessage', text('42', '偷看', 'GROUP'))).code).toBe(10007)
+    expect((await outsider.request('getMessageList', { conversationID: `GROUP${c.id}` })).code).toBe(10007)
+    expect((await outsider.request('sendMessage', text(c.id, '偷看', 'GROUP'))).code).toBe(10007)
     expect((await outsider.request('getMessageList', { conversationID: 'GROUP404' })).code).toBe(10010)
     expect(outsider.events.filter((e) => e.event === 'messageReceived')).toEqual([])
   })
@@ -243,5 +281,76 @@ describe('the other side’s sign-in', () => {
     expect((await client.request('login', { ...doctor.body.data, channel: 'call' })).code).toBe(0)
     expect((await server.get('/dev/im-online?userId=1870000000000000001')).body.data).toEqual({ im: false, call: true })
     expect((await server.post('/dev/im-session', { userId: '1860000000000001001' })).body.code).toBe(404)
+  })
+})
+
+describe('work groups follow the platform’s records', () => {
+  const chatOf = (id: string, doctorId: string, patientId: string) => ({
+    groupID: id,
+    name: '图文问诊',
+    type: 'Work',
+    memberList: [{ userID: doctorId }, { userID: patientId }],
+  })
+
+  it('a consultation’s group is its patient’s: a squatter is refused and never reads the patient’s messages', async () => {
+    const server = pool.start()
+    const me = patient(server)
+    const c = await bought(server, me, 'GRAPHICINQUIRY')
+    const squatter = patient(server)
+    const spy = await login(server, squatter.sysUserId)
+    // first, with the squatter named, then as a group of the doctor and the squatter alone
+    expect((await spy.request('createGroup', chatOf(c.id, c.doctorId, squatter.sysUserId))).code).toBe(10007)
+    const withBoth = {
+      ...chatOf(c.id, c.doctorId, squatter.sysUserId),
+      memberList: [{ userID: c.doctorId }, { userID: me.sysUserId }, { userID: squatter.sysUserId }],
+    }
+    expect((await spy.request('createGroup', withBoth)).code).toBe(10007)
+
+    const owner = await login(server, me.sysUserId)
+    expect((await owner.request('createGroup', chatOf(c.id, c.doctorId, me.sysUserId))).code).toBe(0)
+    // once it exists, the squatter is not even told so
+    expect((await spy.request('createGroup', chatOf(c.id, c.doctorId, squatter.sysUserId))).code).toBe(10007)
+    expect((await owner.request('sendMessage', text(c.id, '我的病情', 'GROUP'))).code).toBe(0)
+    expect((await spy.request('getMessageList', { conversationID: `GROUP${c.id}` })).code).toBe(10007)
+    expect(spy.events.filter((e) => e.event === 'messageReceived')).toEqual([])
+  })
+
+  it.each([
+    ['an unpaid consultation', 'unpaid'],
+    ['a consultation with another doctor named', 'otherDoctor'],
+    ['a group without its creator', 'noCreator'],
+    ['an id no record knows', 'unknown'],
+  ])('refuses %s', async (_what, kind) => {
+    const server = pool.start()
+    const me = patient(server)
+    const c = await bought(server, me, 'GRAPHICINQUIRY')
+    const client = await login(server, me.sysUserId)
+    if (kind === 'unpaid')
+      server.app.db.prepare("UPDATE orders SET status = 'UNPAID' WHERE consultation_id = ?").run(c.id)
+    const group =
+      kind === 'otherDoctor'
+        ? chatOf(c.id, '1870000000000000002', me.sysUserId)
+        : kind === 'noCreator'
+          ? { ...chatOf(c.id, c.doctorId, me.sysUserId), memberList: [{ userID: c.doctorId }] }
+          : kind === 'unknown'
+            ? chatOf('someone0else0s0chat', c.doctorId, me.sysUserId)
+            : chatOf(c.id, c.doctorId, me.sysUserId)
+    expect((await client.request('createGroup', group)).code).toBe(10007)
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM im_groups').get()).toEqual({ n: 0 })
+  })
+
+  it('a customer-service group only as the service id followed by the creator’s own id', async () => {
+    const server = pool.start()
+    const me = patient(server)
+    const other = patient(server)
+    const service = '1880000000000000001'
+    const client = await login(server, me.sysUserId)
+    const ask = (groupID: string, members: string[]) =>
+      client.request('createGroup', { groupID, name: '客服聊天', memberList: members.map((userID) => ({ userID })) })
+    expect((await ask(service + other.sysUserId, [service, me.sysUserId])).code).toBe(10007)
+    expect((await ask('1870000000000000001' + me.sysUserId, ['1870000000000000001', me.sysUserId])).code).toBe(10007)
+    expect((await ask(service + me.sysUserId, [service, me.sysUserId, other.sysUserId])).code).toBe(10007)
+    expect((await ask(service + me.sysUserId, [service, me.sysUserId])).code).toBe(0)
+    expect((await ask(service + me.sysUserId, [service, me.sysUserId])).code).toBe(10021)
   })
 })

@@ -24,3 +24,26 @@ it('listens on a free port when given 0, reports the real address and answers ov
   const state = await fetch(`${running.urls.dev}/state`)
   expect(((await state.json()) as { code: number }).code).toBe(200)
 })
+
+it('answers what the HTTP parser refuses (a huge address, huge headers, a huge body) with the envelope', async () => {
+  running = await startStandIns({ port: 0, host: '127.0.0.1', dataDir: pool.dir(), quiet: true })
+  const url = `${running.urls.main}/hupRegion/listAll`
+  const cases: [string, Promise<Response>, number][] = [
+    ['address', fetch(`${url}?x=${'a'.repeat(20_000)}`), 431],
+    ['headers', fetch(url, { headers: { 'x-big': 'a'.repeat(20_000) } }), 431],
+    [
+      'body',
+      fetch(`${running.urls.main}/cuser/unificationLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: 'a'.repeat(2_000_000), password: 'x' }),
+      }),
+      413,
+    ],
+  ]
+  for (const [what, pending, status] of cases) {
+    const reply = await pending
+    expect([what, reply.status]).toEqual([what, status])
+    expect(await reply.json()).toEqual({ code: status, message: expect.stringMatching(/过大/), data: null })
+  }
+})

@@ -54,6 +54,23 @@ describe('static hosting', () => {
     expect(fs.existsSync(path.join(secretDir, 'secret.txt'))).toBe(true)
   })
 
+  it.each([
+    ['image/avif,image/webp,*/*', '/files/miniApp/static/home/zx.png', 'image/webp', 'WEBP'],
+    ['image/png,*/*', '/files/miniApp/static/home/zx.png', 'image/png', 'PNG'],
+    [undefined, '/files/miniApp/static/home/zx.png?v=1', 'image/png', 'PNG'],
+    ['image/webp', '/files/miniApp/static/home/fw.png', 'image/png', 'PNG'],
+    ['image/webp', '/files/miniApp/static/home/zx.png?v=1', 'image/webp', 'WEBP'],
+  ])('with Accept %s answers %s as %s, and says it varies', async (accept, url, type, magic) => {
+    const home = path.join(server.app.standIns.filesDir, 'miniApp/static/home')
+    fs.writeFileSync(path.join(home, 'zx.webp'), 'RIFF....WEBP')
+    fs.writeFileSync(path.join(home, 'fw.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const res = await server.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.body).toContain(magic)
+    expect(res.headers.vary).toMatch(/accept/i)
+  })
+
   it('an app folder without a build is refused at start with a clear reason', () => {
     expect(() => createServer({ dataDir: pool.dir(), appDir: pool.dir() })).toThrow(/no index\.html/)
   })

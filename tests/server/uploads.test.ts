@@ -3,31 +3,13 @@ import { liveIm } from '../../server/im'
 import { UPLOAD_MAX_BYTES } from '../../server/main/uploads'
 import { serverPool, type TestServer } from './harness'
 import { bought, dev, patient } from './careFixture'
+import { form } from './multipart'
 
 const pool = serverPool()
 afterEach(() => pool.cleanup())
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
-
-/** A multipart body as a browser sends it: the form fields, then the file. */
-function form(fields: Record<string, string>, file: Buffer | null, filename = 'a.png') {
-  const boundary = '----vemira' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  for (const [name, value] of Object.entries(fields))
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      file,
-      Buffer.from('\r\n'),
-    )
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function upload(server: TestServer, token: string | null, fields: Record<string, string>, file: Buffer | null) {
   const body = form(fields, file)

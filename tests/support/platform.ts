@@ -1,7 +1,7 @@
 // Fake platform services: records what app code asked for and lets a test answer for the user.
 import type { DialogEvents, DialogLook, PermissionAnswer, Platform } from '@/platform/types'
 import type { MiniProgramLaunch, PaymentRequest, PaymentService } from '@/platform/types'
-import type { DevicePosition, LocationService } from '@/platform/types'
+import type { DevicePosition, LocationService, RecorderEvents } from '@/platform/types'
 import type { CallKitService, Completion, ImClient, ImEvent, ImEventName, ImFailure, ImLibrary } from '@/platform/types'
 import type { ImMessage, ImMessageTarget } from '@/platform/types'
 import { IM_EVENT, IM_TYPES } from '@/platform/im/constants'
@@ -254,11 +254,69 @@ const fakeCallKit: CallKitService = {
   },
 }
 
+// microphone, package download and install
+interface FakeMediaState {
+  /** what the recorder was asked, e.g. "start 2000", "stop" */
+  recorder: string[]
+  recorderEvents: RecorderEvents | null
+  downloads: string[]
+  /** progress reports [received, total] the download gives before it completes */
+  progress: [number, number][]
+  /** how the download ends: a status, or an Error for a failed request */
+  downloadAnswer: number | Error
+  installs: string[]
+  installAnswer: 'installed' | 'pending' | Error
+}
+const freshMedia = (): FakeMediaState => ({
+  recorder: [],
+  recorderEvents: null,
+  downloads: [],
+  progress: [],
+  downloadAnswer: 200,
+  installs: [],
+  installAnswer: 'installed',
+})
+const mediaState: FakeMediaState = freshMedia()
+
 export const platform: Platform = {
+  recorder: {
+    take(on) {
+      mediaState.recorderEvents = on
+      const log = (what: string) => void mediaState.recorder.push(what)
+      return {
+        start: (o) => log('start ' + o.duration),
+        stop: () => log('stop'),
+        pause: () => log('pause'),
+        resume: () => log('resume'),
+        release: () => log('release'),
+      }
+    },
+  },
+  downloader: {
+    async download(url, onProgress) {
+      mediaState.downloads.push(url)
+      for (const [received, total] of mediaState.progress) {
+        await Promise.resolve()
+        onProgress(received, total)
+      }
+      const answer = mediaState.downloadAnswer
+      if (answer instanceof Error) throw answer
+      return { filePath: '_doc/download/app.apk', statusCode: answer }
+    },
+  },
+  installer: {
+    async install(filePath, onInstalled) {
+      mediaState.installs.push(filePath)
+      const answer = mediaState.installAnswer
+      if (answer instanceof Error) throw answer
+      if (answer === 'installed') setTimeout(onInstalled, 0)
+    },
+  },
   im: fakeIm,
   callKit: fakeCallKit,
   location: fakeLocation,
   launchArguments: () => state.launchArguments,
+  editor: { prepare: async () => {} },
   pay: fakePay,
   dialog: {
     open(look, events) {
@@ -315,6 +373,7 @@ export const fakePlatform = {
   pay: payState,
   location: locationState,
   im: imState,
+  media: mediaState,
   /** the latest IM client the app created */
   get imClient(): FakeImClient | undefined {
     return imState.clients.at(-1)
@@ -335,6 +394,7 @@ export const fakePlatform = {
     Object.assign(payState, freshPay())
     Object.assign(locationState, freshLocation())
     Object.assign(imState, freshIm())
+    Object.assign(mediaState, freshMedia())
     callEvents.clear()
     watcher = null
   },

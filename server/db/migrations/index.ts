@@ -13,6 +13,11 @@ import { community } from './009-community'
 import { communityMembers } from './010-community-members'
 import { orderHolds } from './011-order-holds'
 import { messageRecords } from './012-message-records'
+import { imSigRevocations } from './013-im-sig-revocations'
+import { catalogueIndex } from './014-catalogue-index'
+import { institutionSchedules } from './015-institution-schedules'
+import { projectPay } from './016-project-pay'
+import { myRecords } from './017-my-records'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -27,4 +32,9 @@ export const migrations: readonly Migration[] = [
   communityMembers,
   orderHolds,
   messageRecords,
+  imSigRevocations,
+  catalogueIndex,
+  institutionSchedules,
+  projectPay,
+  myRecords,
 ]

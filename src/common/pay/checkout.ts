@@ -56,6 +56,8 @@ export interface CheckoutOptions {
   handoffPayType?: string
   /** registrations pay with "RSA" whatever the reply says */
   signType?: string
+  /** where an order paid in place lands; the consultation room unless a kind says */
+  afterPaid?: () => void
 }
 
 export type CheckoutOutcome = 'noMethod' | 'handedOff' | 'alipay' | 'paid' | 'failed'
@@ -92,6 +94,7 @@ export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
     // cancelled or failed: the screen stays as it was, ready to pay again
     return 'failed'
   }
-  uni.switchTab({ url: routes.consRoomTab() })
+  if (o.afterPaid) o.afterPaid()
+  else uni.switchTab({ url: routes.consRoomTab() })
   return 'paid'
 }

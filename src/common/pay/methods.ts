@@ -13,6 +13,9 @@ export interface PayMethod {
   tradeType: 'T_MINIAPP' | 'A_NATIVE'
 }
 
+/** What a pay-method row shows: a label and the key of its icon under /miniApp/static/icon/. */
+export type PayRow = Pick<PayMethod, 'name'> & { id: string; icon: string }
+
 const WECHAT_IN_PLACE: PayMethod = {
   name: '微信',
   id: 'mp-weixin',

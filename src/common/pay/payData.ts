@@ -26,6 +26,18 @@ export type BookingPayData = PayDataCommon & {
   pay_type?: 'yuYue'
 }
 
+/** What the project payment sends: one project, the institution, and the doctor on duty. */
+export type ProjectPayData = PayDataCommon & {
+  proParamList: { projectId: string | number; count: string | number; realPrice: string }[]
+  hospitalId: string | number
+  patientId: string | number
+  doctorId: string | number
+  userId: string | number
+  appointmentBegin: string
+  appointmentEnd: string
+  pay_type?: 'project'
+}
+
 /** Any kind's record; `pay_type` decides where a hand-off ends and which endpoint the pay page calls. */
 export type PayData = PayDataCommon & { pay_type?: string; hospitalId?: string | number; [field: string]: unknown }
 

@@ -10,7 +10,7 @@ import { getOpenIdByCode } from '@/common/request/mainApi'
 import type { PayOrderReply, ResponseEnvelope } from '@/common/request'
 import type { PayEndpoint } from './checkout'
 import { parsePayInfo } from './checkout'
-import { readParam } from '@/common/routes'
+import { readParam, readRecord } from '@/common/routes'
 import type { PayData } from './payData'
 
 export type Panel = 'none' | 'success' | 'failure'
@@ -36,14 +36,7 @@ export function endpointFor(payType: unknown): PayEndpoint {
 
 /** The order handed over in the launch query, or an empty record when there is none. */
 export function payDataOf(raw: string | undefined): PayData {
-  const text = readParam(raw)
-  if (!text) return {} as PayData
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return (parsed && typeof parsed === 'object' ? parsed : {}) as PayData
-  } catch {
-    return {} as PayData
-  }
+  return readRecord<PayData>(raw) as PayData
 }
 
 /** The order number of a scanned code's link: the first query value ("" when there is none). */

@@ -1,21 +1,30 @@
 // Main backend as seen without signing in: doctors, institutions, projects, version, regions;
 // and the purchases, which the pay pages call with the app's token.
 import { endpoints } from './endpoint'
+import type { NoFields } from './types'
+import type { PayData } from '@/common/pay/payData'
+import type { CatalogueQuery, DoctorDetailQuery, InstitutionsQuery, QrOrderBody, VersionQuery } from './types'
 import type { DoctorDetail, DoctorPage, InstitutionPage } from './types'
-import type { PayOrderReply, RegionNode, VersionInfo } from './types'
+import type { PayOrderReply, ProjectPage, ProjectRecord, RegionNode, VersionInfo } from './types'
 
 const { get, post } = endpoints()
 
-export const getDoctors = get<DoctorPage>('/doctorDetail/getDoctors', 'noToken')
+export const getDoctors = get<DoctorPage, CatalogueQuery>('/doctorDetail/getDoctors', 'noToken')
 export const byProjectIdgetDoctors = get<DoctorPage>('/doctorDetail/getDoctors', 'noToken')
-export const getDoctorDetailByDoctorId = get<DoctorDetail>('/doctorDetail/getDoctorDetailByDoctorId', 'noToken')
-export const detailByHospitalAdminId = post<InstitutionPage>('/sysHospital/detailByHospitalAdminId', 'noToken')
-export const cProjectInfodetail = get('/cProjectInfo/listByAdmin', 'noToken')
-export const byProjectListForCompanyId = get('/cProjectInfo/list', 'noToken')
-export const getVersionCode = get<VersionInfo | null>('/userApp/update', 'noToken', 'noOverlay', 'silent')
-export const listAll = get<RegionNode[]>('/hupRegion/listAll', 'noToken', 'noOverlay', 'silent')
+export const getDoctorDetailByDoctorId = get<DoctorDetail, DoctorDetailQuery>(
+  '/doctorDetail/getDoctorDetailByDoctorId',
+  'noToken',
+)
+export const detailByHospitalAdminId = post<InstitutionPage, InstitutionsQuery>(
+  '/sysHospital/detailByHospitalAdminId',
+  'noToken',
+)
+export const cProjectInfodetail = get<ProjectRecord[]>('/cProjectInfo/listByAdmin', 'noToken')
+export const byProjectListForCompanyId = get<ProjectPage>('/cProjectInfo/list', 'noToken')
+export const getVersionCode = get<VersionInfo | null, VersionQuery>('/userApp/update', 'noToken', 'noOverlay', 'silent')
+export const listAll = get<RegionNode[], NoFields>('/hupRegion/listAll', 'noToken', 'noOverlay', 'silent')
 
 // purchases: order record, then an optional app token
-export const buyConsultation = post.withAppToken<PayOrderReply>('/doctorDetail/buyConsultation')
-export const opRegistrationRecordSubpay = post.withAppToken<PayOrderReply>('/opRegistrationRecordSub/pay')
-export const cOrderpay = post.withAppToken<PayOrderReply>('/cOrder/pay')
+export const buyConsultation = post.withAppToken<PayOrderReply, PayData>('/doctorDetail/buyConsultation')
+export const opRegistrationRecordSubpay = post.withAppToken<PayOrderReply, PayData>('/opRegistrationRecordSub/pay')
+export const cOrderpay = post.withAppToken<PayOrderReply, QrOrderBody>('/cOrder/pay')

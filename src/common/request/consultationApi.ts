@@ -1,14 +1,15 @@
 // Main backend: one consultation — detail, room list, video start, reminder, refunds.
 import { endpoints } from './endpoint'
+import type { ConsultationQuery, RefundQuery, RemindQuery, RoomListQuery, VideoStartQuery } from './types'
 import type { ConsultationDetail, ConsultationRoomPage, VideoAllowanceMs } from './types'
 
 const { get, post } = endpoints()
 
-export const cUserConsultationDdetail = get<ConsultationDetail>('/cUserConsultation/detail')
-export const getConsultationRoomListByUserId = get<ConsultationRoomPage>(
+export const cUserConsultationDdetail = get<ConsultationDetail, ConsultationQuery>('/cUserConsultation/detail')
+export const getConsultationRoomListByUserId = get<ConsultationRoomPage, RoomListQuery>(
   '/cUserConsultation/getConsultationRoomListByUserId',
 )
-export const onVideoStart = get<VideoAllowanceMs>('/cUserConsultation/onVideoStart')
-export const sendRemindSms = get('/cUserConsultation/sendRemindSms')
-export const initiateRefund = get('/cOrder/initiate/refund')
+export const onVideoStart = get<VideoAllowanceMs, VideoStartQuery>('/cUserConsultation/onVideoStart')
+export const sendRemindSms = get<unknown, RemindQuery>('/cUserConsultation/sendRemindSms')
+export const initiateRefund = get<unknown, RefundQuery>('/cOrder/initiate/refund')
 export const refund = post('/cOrder/refund')

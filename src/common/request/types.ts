@@ -222,6 +222,45 @@ export interface ProjectRecord {
   price?: string | number | null
 }
 
+/** `data` of `cProjectdetail`: one project with its pictures and description. */
+export interface ProjectDetail {
+  id?: string
+  hospitalId?: string
+  hospitalAdminId?: string
+  name?: string | null
+  /** picture addresses separated by "," */
+  picture?: string | null
+  /** yuan as text from the backend; the project payment keeps it as a number */
+  price?: string | number | null
+  count?: number | string | null
+  specification?: string | null
+  diagnosticReasons?: string | null
+  /** the description as an HTML fragment: sanitise before showing */
+  remark?: string | null
+}
+
+/** The doctor on duty in an institution's slot, as the project payment shows it. */
+export interface DutyDoctor {
+  doctorId?: string
+  doctorAvatar?: string
+  doctorName?: string
+  roleName?: string
+  hospitalAdminAccount?: string
+  departmentName?: string
+}
+
+/** `data` of `getDoctorByScheduleDate`: the record sits one level deeper, in its own `data`. */
+export interface DutyDoctorReply {
+  data?: DutyDoctor | null
+}
+
+/** `data` of `byProjectListForCompanyId`: one page of an institution's projects. */
+export interface ProjectPage {
+  rows?: ProjectRecord[] | null
+  totalRows?: number | null
+  pages?: number | null
+}
+
 /** An element of `oDpepartmentClassificationList`: a department as a menu entry. */
 export interface DepartmentOption {
   id: string
@@ -263,6 +302,229 @@ export type { ConsultationDetail, TreatmentPlan } from '@/common/consultation/ty
 /** `data` of `receptionPrice_query` and `deliver_feeQuery`: the delivery fee in yuan. */
 export type DeliveryFee = number | string | null
 
+// community backend
+
+/** "1" when the signed-in user has set the mark; anything else when not. */
+export type MarkText = string | null
+
+/** The like and collect counters and marks of a question or a share. */
+export interface Marked {
+  like: number
+  collect: number
+  share: number
+  isLike?: MarkText
+  isCollect?: MarkText
+}
+
+/** A section of a type-2 question's `content`. */
+export interface QuestionSection {
+  index: number | string
+  classify: string
+  /** rich text */
+  content: string
+}
+
+/** `data` of `questions`. */
+export interface Question extends Marked {
+  id: number | string
+  title: string
+  createBy: string
+  /** the text's origin, may be empty */
+  source?: string
+  /** 1: `content` is one rich text; 2: `content` is a JSON array of sections */
+  type: number | string
+  content: string
+}
+
+/** 1 text note with pictures, 2 video, 3 rich-text article. */
+export type ShareKind = 1 | 2 | 3
+
+/** A row of `shareList`, `myShareList` and shares of `myCollectList`; `data` of `share` adds its comments. */
+export interface ShareRecord extends Marked {
+  id: number | string
+  userId: number | string
+  avatar?: string
+  nickName?: string
+  createTime?: string
+  topic?: string
+  /** plain text, or HTML for an article */
+  content?: string
+  type: ShareKind | `${ShareKind}`
+  departId?: number | string
+  departName?: string
+  /** the attachments joined by commas; a video's address */
+  annex?: string
+  annexList?: string[]
+  commentCount?: number
+}
+
+/** A reply in a comment's `childList`, or a row of `commentList`. */
+export interface ShareReply {
+  id: number | string
+  userId: number | string
+  avatar?: string
+  nickName?: string
+  createTime?: string
+  toNickName?: string
+  content: string
+}
+
+/** A top-level comment of a share. */
+export interface ShareComment extends Omit<ShareReply, 'toNickName'> {
+  childList?: ShareReply[]
+  childCount?: number
+}
+
+export interface ShareDetail extends ShareRecord {
+  commentList?: ShareComment[]
+}
+
+/** The body of `posShare`. */
+export interface ShareDraft {
+  type: string
+  departId: number | string
+  topic: string
+  content: string
+  annex: string
+  /** when an existing share is edited */
+  id?: number | string
+}
+
+/** The body of `comment`. */
+export interface CommentDraftBody {
+  shareId: number | string
+  content: string
+  parentId: number | string
+  toUserId: number | string
+  toCommentId: number | string
+}
+
+/** The health information registration record of `registerPush` and `register`. */
+export interface RegistrationRecord {
+  name: string
+  sex: string
+  age: string
+  place: string
+  nation: string
+  marriage: string
+  career: string
+  phone: string
+  disease: string
+  examination: string
+  diagnosis: string
+  treatment: string
+  symptom: string
+  hospital: string
+  id?: string
+}
+/** A project order of `proList`; `payStatus` is a JSON text {code, name}. */
+export interface ProjectOrder {
+  orderNo?: string
+  projectId?: string | number
+  picture?: string | null
+  name?: string | null
+  /** the project's effect */
+  remark?: string | null
+  specification?: string | null
+  realPrice?: string | number | null
+  payStatus?: string | null
+  /** 1: redeemed */
+  offStatus?: number | string | null
+  appointmentTime?: string | null
+  patinetName?: string | null
+  hospitalAdminAccount?: string | null
+  [field: string]: unknown
+}
+
+/** `data` of `proList`. */
+export interface ProjectOrderPage {
+  records?: ProjectOrder[] | null
+  pages?: number | null
+  total?: number
+}
+
+/** A prescription order of `presList`: one treatment plan; `payStatus` is a JSON text {code, name}. */
+export interface PrescriptionOrder {
+  consultationId?: string | number
+  registrationId?: string | number
+  doctorName?: string | null
+  positionTitle?: string | null
+  hospitalAdminAccount?: string | null
+  departmentName?: string | null
+  patientName?: string | null
+  createTime?: string | null
+  payStatus?: string | null
+  [field: string]: unknown
+}
+
+/** `data` of `presList`. */
+export interface PrescriptionOrderPage {
+  records?: PrescriptionOrder[] | null
+  totalPage?: number | null
+  total?: number
+}
+
+/** An entry of `getConsultationRoomList`; `consultationType` is plain text, `payStatus` a JSON text. */
+export interface RegistrationEntry {
+  consultationId: string | number
+  consultationType?: string | null
+  consultationStatus?: string | null
+  payStatus?: string | null
+  doctorId?: string | number
+  doctorName?: string | null
+  positionTitle?: string | null
+  hospitalAdminAccount?: string | null
+  departmentName?: string | null
+  patientName?: string | null
+  createTime?: string | null
+  begintime?: string | null
+  expense?: string | number | null
+  [field: string]: unknown
+}
+
+/** A case of `cDoctorPatients`: a doctor's diagnosis; `id` is the registration id. */
+export interface CaseRecord {
+  id: string | number
+  doctorName?: string | null
+  departmentName?: string | null
+  createTime?: string | null
+  diagnosis?: string | null
+}
+
+/** `data` of `cuserdetail`, sent back whole by `cuseredit`. */
+export interface ProfileRecord {
+  id?: string | number
+  avatar?: string | null
+  name?: string | null
+  certificateNumber?: string | null
+  /** 1 男, 2 女, 3 未知 */
+  sex?: number | string | null
+  birthday?: string | null
+  phone?: string | null
+  [field: string]: unknown
+}
+
+/** Request of `proList`; `payStatus` only once a tab is picked (empty text: every state). */
+export type ProjectOrderQuery = { pageNo: number; pageSize?: number; payStatus?: string }
+
+/** Request of `presList`: no page size. */
+export type PrescriptionOrderQuery = { pageNo: number; payStatus?: string }
+
+/** Request of `getConsultationRoomList`. */
+export type RegistrationQuery = {
+  pageNo: number
+  consultationType: 'BOOKINGREGISTER' | 'GRAPHICINQUIRY' | 'VIDEOINQUIRY'
+}
+
+/** Request of `cDoctorPatients`. */
+export type CaseQuery = { patientId: string | number }
+
+/** Request of `doctorlist`: the signed-in user's `id`. */
+export type UserIdQuery = { userId: string | number | undefined }
+
+/** Request of `cuserdetail`: the signed-in user's `id`. */
+export type ProfileQuery = { id: string | number | undefined }
+
 /** A customer-service chat as the messages tab lists it (`cMessageRecord` rows). */
 export interface MessageRecordRow {
   serviceId?: string | number | null
@@ -285,4 +547,184 @@ export interface MessageRecordOpen {
   userId?: string | number
   serviceId: string | number
   imId: string
+}
+
+// ---- Request fields. Each endpoint names the record it sends, so a misspelt field fails the
+// type check. Ids travel as the backend gave them, text or number.
+
+type Id = string | number
+
+/** An endpoint that takes no fields. */
+export type NoFields = Record<string, never>
+
+/** `sendLoginMessage`: the SMS code of sign-up and password reset. */
+export interface SmsCodeBody {
+  phoneNumbers?: string
+  smsTypeEnum: 'SMS'
+  templateCode: string
+  smsSendSourceEnum: 'APP'
+}
+
+/** `unificationLogin`: `type` 1 with the password, 2 with an SMS code. */
+export interface SignInBody {
+  account?: string
+  password?: string
+  type: number | string
+}
+
+/** `cuseradd`: sign-up with the SMS code. */
+export interface SignUpBody {
+  phone?: string
+  code?: string
+  password?: string
+}
+
+/** `changePasswordUsingCaptcha`. */
+export interface PasswordResetBody extends SignUpBody {
+  newPassword?: string
+}
+
+/** `bindWechat`: the password only when the phone has no account yet. */
+export interface WechatBindBody {
+  phone?: string
+  code?: string
+  unionid?: string
+  accessToken: string
+  password?: string
+}
+
+/** `findUnionid`. */
+export interface UnionidQuery {
+  unionid: string
+  accessToken: string
+}
+
+/** `findUserByPhone`. */
+export interface PhoneQuery {
+  phone?: string
+}
+
+/** `getOpenIdByCode`: the WeChat login code; `type` "1" on the pay pages. */
+export interface OpenIdBody {
+  code: string
+  type?: string
+}
+
+/** `getUserSig`. */
+export interface UserSigQuery {
+  userId: Id | undefined
+  type: Id
+}
+
+/** `MyPatientlist`: the signed-in user's `id` (the booking screens send nothing). */
+export interface PatientListQuery {
+  userId?: Id
+}
+
+/** A record by its id (`MyPatientdetail`, `cReceiveAddressDetail`, `cReceiveAddressDelete`). */
+export interface IdQuery {
+  id: Id
+}
+
+/** `cReceiveAddressList`. */
+export interface AddressListBody {
+  userId: Id | undefined
+}
+
+/** `getScheduleByDoctorIdDate`: the doctor's id. */
+export interface WorkingDaysBody {
+  userId: Id | undefined
+}
+
+/** `getScheduleByDoctorIdAndTime`. */
+export interface SlotsBody {
+  workingDay: string
+  userId: Id
+}
+
+/** `getDoctorDetailByDoctorId`: a booking screen sends its whole query. */
+export interface DoctorDetailQuery {
+  doctorId?: Id
+  consultationId?: Id
+  duration?: Id
+  price?: Id
+}
+
+/** A page of `getDoctors` or of the catalogue's `detailByHospitalAdminId` (finder, search, service hall). */
+export interface CatalogueQuery {
+  pageNo: number
+  searchValue?: string
+  /** institutions by service name (the service list) */
+  serviceName?: string
+  longitude?: number | string
+  latitude?: number | string
+  departmentId?: string
+  positionTitle?: string
+  priceStart?: string
+  priceEnd?: string
+  consultationType?: string
+  sortId?: string
+}
+
+/** The catalogue's `detailByHospitalAdminId`: a page of institutions, or one by its keys. */
+export type InstitutionsQuery = CatalogueQuery | { hospitalAdminId: Id; hospitalId?: Id }
+
+/** `getVersionCode`: the resource-package version. */
+export interface VersionQuery {
+  version: string
+}
+
+/** A screen's route query as the router hands it over: texts by key. */
+export type RouteQuery = Partial<Record<string, string>>
+
+/**
+ * `cUserConsultationDdetail`: the room screen's whole route query, or the record it loaded before
+ * (its `id` selects the consultation).
+ */
+export type ConsultationQuery = import('@/common/consultation/types').ConsultationDetail | RouteQuery
+
+/** `getConsultationRoomListByUserId`: `status` 1 current, 2 history. */
+export interface RoomListQuery {
+  status: 1 | 2
+  pageNo: number
+  cUserId: Id | undefined
+}
+
+/** `onVideoStart`. */
+export interface VideoStartQuery {
+  id: Id
+}
+
+/** `sendRemindSms`. */
+export interface RemindQuery {
+  cUserConsultationId: Id | undefined
+}
+
+/** `initiateRefund`. */
+export interface RefundQuery {
+  orderId: Id | undefined
+  orderNo: string | undefined
+  payType: string
+  refundSource: 'CONSULTATION'
+}
+
+/** `getTreatmentByRegistrationId`. */
+export interface PlanQuery {
+  registrationId: Id
+}
+
+/** `deliver_feeQuery` and `receptionPrice_query`: the fee from an institution to an address. */
+export interface DeliveryFeeBody {
+  hospitalAdminId: Id | undefined
+  receiveAddressId: Id | undefined
+}
+
+/** `cOrderpay`: an order paid by its QR code on the pay page. */
+export interface QrOrderBody {
+  source: 'b'
+  goodsDescription: string
+  payType: 'WX'
+  tradeType: 'T_MINIAPP'
+  orderNo: string
+  openid: string
 }

@@ -7,7 +7,7 @@ import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import { store } from '@/store'
 import { config } from '@/config'
-import { $baseUrl, isOk } from '@/common/request'
+import { uploadToMain } from '@/common/request/upload'
 import { routes } from '@/common/routes'
 import type { ImClient, ImMessage } from '@/platform'
 import { fetchPlan, planLoadOf, type PlanLoad } from '@/components/planCard/plan'
@@ -495,38 +495,13 @@ export function sendText(s: ChatState, im: ChatIm, view: ChatView, beforeCreate:
   return send(im, m, view)
 }
 
-interface UploadReply {
-  code?: number | string
-  message?: string
-  data?: { path?: string } | null
-}
-
 /** Uploads one picture to the main backend; its address, or null (a refusal is toasted). */
-export function uploadPicture(filePath: string): Promise<string | null> {
-  const user = store.state.app.userInfo
-  return new Promise((resolve) => {
-    uni.uploadFile({
-      url: $baseUrl + '/uploadFile',
-      filePath,
-      name: 'file',
-      header: { Authorization: 'Bearer ' + (user.token ?? store.state.app.token) },
-      formData: { type: 'chat_image' },
-      timeout: config.timeoutMs,
-      success: (res) => {
-        let body: UploadReply = {}
-        try {
-          body = JSON.parse(String(res.data)) as UploadReply
-        } catch {
-          body = { message: '图片上传失败' }
-        }
-        if (isOk(body) && body.data?.path) return resolve(body.data.path)
-        uni.showToast({ title: body.message || '图片上传失败', icon: 'none' })
-        resolve(null)
-      },
-      // a failed transfer is not reported
-      fail: () => resolve(null),
-    })
-  })
+export async function uploadPicture(filePath: string): Promise<string | null> {
+  const outcome = await uploadToMain(filePath, 'chat_image')
+  if ('path' in outcome) return outcome.path
+  // a failed transfer is not reported
+  if ('refused' in outcome) uni.showToast({ title: outcome.refused, icon: 'none' })
+  return null
 }
 
 function choose(source: 'camera' | 'album'): Promise<string[]> {

@@ -4,7 +4,7 @@ import { store as appStore, type AppStore } from '@/store'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { isOk, mainApi } from '@/common/request'
-import type { ResponseEnvelope, SignInReply, UnionidLookup } from '@/common/request'
+import type { ResponseEnvelope, SignInReply, UnionidLookup, WechatBindBody } from '@/common/request'
 import { $showModal } from '@/components/G_show_modal'
 import { routes } from '@/common/routes'
 
@@ -230,7 +230,7 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
   async function bind(): Promise<void> {
     state.info.unionid = state.unionid
     const { phone, code, password, unionid } = state.info
-    const body: Record<string, unknown> = { phone, code, unionid, accessToken: state.wxToken }
+    const body: WechatBindBody = { phone, code, unionid, accessToken: state.wxToken }
     if (state.showpsd && password) body.password = password
     const reply = await settle(mainApi.bindWechat(body))
     if (isOk(reply)) complete(reply.data, false)

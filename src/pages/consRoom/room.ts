@@ -2,6 +2,7 @@
 import { consultationApi, isOk } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
 import type { ConsultationDetail } from '@/common/consultation'
+import type { ConsultationQuery } from '@/common/request'
 
 const orNone = (v: unknown): string => (v === null || v === undefined || v === '' ? '暂无' : String(v))
 
@@ -16,9 +17,9 @@ export function shownTime(...candidates: (string | null | undefined)[]): string 
 }
 
 /** The consultation's detail for a query (a page query, or a record held before); null on failure. */
-export async function loadDetail(query: object): Promise<ConsultationDetail | null> {
+export async function loadDetail(query: ConsultationQuery): Promise<ConsultationDetail | null> {
   try {
-    const reply = await consultationApi.cUserConsultationDdetail(query as Record<string, unknown>)
+    const reply = await consultationApi.cUserConsultationDdetail(query)
     return isOk(reply) && reply.data ? reply.data : null
   } catch {
     // the request layer has shown why; the screen keeps what it had

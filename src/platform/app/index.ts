@@ -5,6 +5,9 @@ import { appPay } from './pay'
 import { uniLocation } from '../location'
 import { socketIm } from '../im'
 import { appCallKit } from '../callkit/app'
+import { uniRecorder } from '../recorder'
+import { uniDownloader } from '../download'
+import { appInstaller } from './installer'
 
 export const appPlatform: Platform = {
   dialog: appDialog,
@@ -21,8 +24,12 @@ export const appPlatform: Platform = {
     },
   },
   launchArguments: () => plus.runtime.arguments || '',
+  editor: { prepare: async () => {} },
   pay: appPay,
   location: uniLocation,
   im: socketIm,
   callKit: appCallKit(),
+  recorder: uniRecorder,
+  downloader: uniDownloader,
+  installer: appInstaller,
 }

@@ -5,6 +5,8 @@ import { uniLocation } from '../location'
 import { socketIm } from '../im'
 import { BrowserCallKit } from '../callkit/h5'
 import { config } from '@/config'
+import { browserRecorder } from './recorder'
+import { noInstaller, uniDownloader } from '../download'
 
 export const h5Platform: Platform = {
   dialog: h5Dialog,
@@ -25,8 +27,14 @@ export const h5Platform: Platform = {
     },
   },
   launchArguments: () => '',
+  // the browser's editor is built on Quill, which the framework would fetch from outside hosts
+  editor: { prepare: () => import('./quill').then((m) => m.installQuill()) },
   pay: h5Pay,
   location: uniLocation,
   im: socketIm,
   callKit: new BrowserCallKit(config.imUrl),
+  recorder: browserRecorder,
+  downloader: uniDownloader,
+  // a browser cannot install an Android package: the screen shows the download and says so
+  installer: noInstaller('浏览器中无法安装应用，请在手机上更新'),
 }

@@ -3,6 +3,8 @@ import { mpPay } from './pay'
 import { uniLocation } from '../location'
 import { socketIm } from '../im'
 import { unavailableCallKit } from '../callkit/none'
+import { uniRecorder } from '../recorder'
+import { noInstaller, uniDownloader } from '../download'
 
 // WeChat draws no custom overlay above a page: its own modal serves, with the same texts.
 export const mpPlatform: Platform = {
@@ -37,9 +39,13 @@ export const mpPlatform: Platform = {
     },
   },
   launchArguments: () => '',
+  editor: { prepare: async () => {} },
   pay: mpPay,
   location: uniLocation,
   im: socketIm,
   // video consultations inside WeChat run in the video-chat web page instead
   callKit: unavailableCallKit('小程序内不支持视频通话'),
+  recorder: uniRecorder,
+  downloader: uniDownloader,
+  installer: noInstaller('小程序内无法安装应用'),
 }

@@ -37,8 +37,14 @@ export async function signIn(page: Page, phoneNumber = '13800000000'): Promise<v
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: phoneNumber }),
   })
-  const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
-  const entries = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token }, cueUserType: '1' }
+  const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
+  const entries = {
+    hasLogin: true,
+    token: data.token,
+    tokenOne: data.tokenOne,
+    userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
+    cueUserType: '1',
+  }
   await page.addInitScript((stored: Record<string, unknown>) => {
     if (sessionStorage.getItem('vemira-signed-in')) return
     sessionStorage.setItem('vemira-signed-in', '1')
@@ -64,3 +70,19 @@ export const currentRoute = (page: Page): string => routeOf(page.url())
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForURL((url) => routeOf(url.href) === route)
 }
+
+/** Runs the app's published IM readiness probe; true when its continuation ran within 3 s. */
+export const probe = (page: Page): Promise<boolean> =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const app = (
+          document.getElementById('app') as unknown as {
+            __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+          }
+        ).__vue_app__
+        const isReady = app.config.globalProperties.$isReady as (go: () => void) => void
+        isReady(() => resolve(true))
+        setTimeout(() => resolve(false), 3000)
+      }),
+  )

@@ -193,7 +193,7 @@ describe('endpoint functions', () => {
   })
 
   it('mainApi.getTreatmentByRegistrationId without a second argument shows the overlay', async () => {
-    await outcome(mainApi.getTreatmentByRegistrationId(REC))
+    await outcome(mainApi.getTreatmentByRegistrationId({ registrationId: 'r1' }))
     expect(fakeUni.calls('showLoading')).toEqual([{ title: '加载中' }])
   })
 

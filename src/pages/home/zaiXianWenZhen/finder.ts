@@ -1,6 +1,6 @@
 // The doctor finder: menus, query, position and the list of doctors or institutions.
 import { catalogueApi, isOk, varsApi } from '@/common/request'
-import type { DoctorRecord, InstitutionRecord, RegionNode, ResponseEnvelope } from '@/common/request'
+import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode, ResponseEnvelope } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import type { ConfirmPayload, MenuDefinition, MenuEntry, MenuLabel } from './components/asdBox'
@@ -10,18 +10,8 @@ export type FinderMode = 1 | 2
 export type Coordinate = number | string
 
 // a type, not an interface: it is sent as request fields as it is
-export type FinderQuery = {
-  pageNo: number
-  searchValue: string
-  longitude: Coordinate
-  latitude: Coordinate
-  departmentId?: string
-  positionTitle?: string
-  priceStart?: string
-  priceEnd?: string
-  consultationType?: string
-  sortId?: string
-}
+/** The finder always sends a position, empty until one is known. */
+export type FinderQuery = CatalogueQuery & { longitude: Coordinate; latitude: Coordinate }
 
 export type FinderRecord = DoctorRecord | InstitutionRecord
 

@@ -5,7 +5,7 @@ import { isOk } from '@/common/request'
 import { $showModal } from '@/components/G_show_modal'
 import { getDoctorDetailByDoctorId } from '@/common/request/catalogueApi'
 import { MyPatientlist, getScheduleByDoctorIdAndTime, getScheduleByDoctorIdDate } from '@/common/request/mainApi'
-import type { PatientRecord } from '@/common/request'
+import type { PatientRecord, ProjectDetail, ResponseEnvelope, SlotTexts, WorkingDayTexts } from '@/common/request'
 import { checkout, getPayList } from '@/common/pay'
 import type { CheckoutOutcome, PayData, PayEndpoint, PayMethod } from '@/common/pay'
 
@@ -30,6 +30,17 @@ export interface BookingDoctor {
   registration?: DoctorOffer | null
 }
 
+/** The route query of a booking screen: the video screen's carries the chosen offer, the project's its keys. */
+export interface BookingQuery {
+  doctorId?: string
+  consultationId?: string
+  duration?: string
+  price?: string
+  /** the project (project payment) */
+  id?: string
+  hospitalAdminId?: string
+}
+
 export interface WorkingDayMark {
   /** as the backend gave it */
   date: string
@@ -41,14 +52,35 @@ export interface Choice<V> {
   text: string
 }
 
+/** Where the working days and a day's slots come from; the doctor's schedule unless a kind says. */
+export interface ScheduleSource {
+  days(b: Booking): Promise<ResponseEnvelope<WorkingDayTexts>>
+  slots(b: Booking, workingDay: string): Promise<ResponseEnvelope<SlotTexts>>
+}
+
 export interface BookingKind {
-  goodsDescription: '图文问诊' | '视频问诊' | '预约挂号'
+  goodsDescription: '图文问诊' | '视频问诊' | '预约挂号' | '项目购买'
   /** whether a day and a slot are chosen */
   withSchedule: boolean
   endpoint: PayEndpoint
   /** registrations pay in place with "RSA" */
   signType?: string
+  /** `pay_type` of an order that is handed off (and only then) */
+  handoffPayType?: string
+  /** what opening loads after the pay methods; the doctor unless a kind says */
+  load?(b: Booking): Promise<void>
+  schedule?: ScheduleSource
+  /** a day was accepted (its slots are on their way) */
+  dateChosen?(b: Booking): void
+  /** a slot is chosen: picked, or kept when its day's slots arrived */
+  slotChosen?(b: Booking): void
+  /** the doctor card waits for a doctor with an id (the doctor on duty comes with the slot) */
+  doctorOnceKnown?: boolean
+  /** where an order paid in place lands; the consultation room unless a kind says */
+  afterPaid?(b: Booking): void
   price(b: Booking): number
+  /** the price as the screen prints it; two decimals unless a kind says */
+  priceText?(b: Booking): string
   build(b: Booking, method: PayMethod): PayData
 }
 
@@ -67,6 +99,8 @@ export function normalizeDate(text: string): string {
 
 export class Booking {
   doctor: BookingDoctor = {}
+  /** what a project booking sells; empty for the doctors' bookings */
+  project: ProjectDetail = {}
   patients: Choice<string | number>[] = []
   patientId: string | number | '' = ''
   payList: PayMethod[] = []
@@ -80,10 +114,12 @@ export class Booking {
   paying = false
   /** counts slot requests, so only the latest answer is used */
   slotAsk = 0
+  /** counts doctor requests of a kind that asks per slot, so only the latest answer is used */
+  doctorAsk = 0
 
   constructor(
     readonly kind: BookingKind,
-    readonly query: Record<string, string>,
+    readonly query: BookingQuery,
   ) {}
 
   get method(): PayMethod | undefined {
@@ -98,12 +134,23 @@ export class Booking {
     return this.kind.price(this)
   }
 
+  get priceText(): string {
+    return this.kind.priceText ? this.kind.priceText(this) : money(this.price)
+  }
+
+  get showsDoctor(): boolean {
+    if (!this.kind.doctorOnceKnown) return true
+    const id = this.doctor.doctorId
+    return id !== undefined && id !== null && id !== ''
+  }
+
   choosePatient(id: string | number): void {
     this.patientId = id
   }
 
   chooseSlot(position: number | ''): void {
     this.slot = position
+    if (position !== '') this.kind.slotChosen?.(this)
   }
 
   choosePay(index: number): void {
@@ -113,7 +160,7 @@ export class Booking {
   /** On opening: the pay methods, then the doctor. Patients and days load on every show. */
   async open(): Promise<void> {
     this.payList = await getPayList()
-    await this.loadDoctor()
+    await (this.kind.load ? this.kind.load(this) : this.loadDoctor())
   }
 
   async show(): Promise<void> {
@@ -132,7 +179,10 @@ export class Booking {
   }
 
   async loadWorkingDays(): Promise<void> {
-    const reply = await getScheduleByDoctorIdDate({ userId: this.query.doctorId }).catch(() => null)
+    const source = this.kind.schedule
+    const reply = await (source ? source.days(this) : getScheduleByDoctorIdDate({ userId: this.query.doctorId })).catch(
+      () => null,
+    )
     if (!isOk(reply)) return
     this.marks = (reply.data ?? []).map((date) => ({ date, info: '可预约' }))
   }
@@ -146,18 +196,23 @@ export class Booking {
       return false
     }
     this.date = day
+    this.kind.dateChosen?.(this)
     void this.loadSlots(mark.date)
     return true
   }
 
   async loadSlots(workingDay: string): Promise<void> {
     const ask = ++this.slotAsk
+    const source = this.kind.schedule
     const userId = this.doctor.doctorId ?? this.query.doctorId ?? ''
-    const reply = await getScheduleByDoctorIdAndTime({ workingDay, userId }).catch(() => null)
+    const reply = await (
+      source ? source.slots(this, workingDay) : getScheduleByDoctorIdAndTime({ workingDay, userId })
+    ).catch(() => null)
     // an answer for a day chosen before the latest one is of no use any more
     if (ask !== this.slotAsk || !isOk(reply)) return
     this.slots = (reply.data ?? []).map((text, value) => ({ value, text }))
     if (this.slot !== '' && this.slot >= this.slots.length) this.slot = ''
+    if (this.slot !== '') this.kind.slotChosen?.(this)
   }
 
   /** The first check that fails, in the screen's order; null when all pass. */
@@ -186,6 +241,8 @@ export class Booking {
         build: (method) => this.kind.build(this, method),
         endpoint: this.kind.endpoint,
         signType: this.kind.signType,
+        handoffPayType: this.kind.handoffPayType,
+        afterPaid: this.kind.afterPaid ? () => this.kind.afterPaid?.(this) : undefined,
       })
     } finally {
       this.paying = false

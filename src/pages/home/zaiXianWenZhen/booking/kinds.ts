@@ -1,8 +1,9 @@
 // What each booking screen sells, and how its order record is made.
 import { buyConsultation, opRegistrationRecordSubpay } from '@/common/request/catalogueApi'
-import { commonPayFields, signedInUserId, slotTimes } from '@/common/pay'
-import type { BookingPayData, PayData } from '@/common/pay'
-import type { BookingKind } from './booking'
+import { hospitalApi, isOk } from '@/common/request'
+import { commonPayFields, leaveAfterHandoff, signedInUserId, slotTimes } from '@/common/pay'
+import type { BookingPayData, PayData, ProjectPayData } from '@/common/pay'
+import { money, type Booking, type BookingKind } from './booking'
 
 /** A booking order is one kind of pay order. */
 const orderOf = (fields: BookingPayData): PayData => fields
@@ -66,5 +67,73 @@ export const registration: BookingKind = {
       registrationStartTime: start,
       registrationEndTime: end,
     })
+  },
+}
+
+/** A project's price as the project payment prints it: a plain number, no fixed decimals. */
+const plainPrice = (b: Booking): string => String(b.price)
+
+/** The doctor on duty in the chosen slot; only the answer to the latest choice is kept. */
+async function loadDutyDoctor(b: Booking): Promise<void> {
+  const ask = ++b.doctorAsk
+  const reply = await hospitalApi
+    .getDoctorByScheduleDate({
+      workingDay: b.date,
+      hospitalAdminId: b.query.hospitalAdminId ?? '',
+      workingHour: b.slotText,
+    })
+    .catch(() => null)
+  // a failed answer leaves the doctor as it was
+  if (ask !== b.doctorAsk || !isOk(reply)) return
+  b.doctor = reply.data?.data ?? {}
+}
+
+/**
+ * 项目购买: an institution's project on a day of the institution's schedule; the slot decides the
+ * doctor on duty. A handed-off order, and one paid in place, return to the institution.
+ */
+export const project: BookingKind = {
+  goodsDescription: '项目购买',
+  withSchedule: true,
+  endpoint: hospitalApi.patientpropay,
+  handoffPayType: 'project',
+  doctorOnceKnown: true,
+  async load(b) {
+    const reply = await hospitalApi.cProjectdetail({ id: b.query.id ?? '' }).catch(() => null)
+    // a failed request leaves the price empty
+    if (!isOk(reply) || !reply.data) return
+    b.project = { ...reply.data, price: Number(reply.data.price) }
+  },
+  schedule: {
+    days: (b) =>
+      hospitalApi.getScheduleByDoctorId({ id: b.query.id ?? '', hospitalAdminId: b.query.hospitalAdminId ?? '' }),
+    slots: (b, workingDay) =>
+      hospitalApi.getScheduleByDoctorIdAndDate({ workingDay, hospitalAdminId: b.query.hospitalAdminId ?? '' }),
+  },
+  // another day's doctor is another question: the card goes until the slot's answer is in
+  dateChosen(b) {
+    b.doctorAsk++
+    b.doctor = {}
+  },
+  slotChosen: (b) => void loadDutyDoctor(b),
+  afterPaid: (b) => leaveAfterHandoff({ pay_type: 'project', hospitalId: b.project.hospitalId }),
+  price: (b) => Number(b.project.price) || 0,
+  priceText: plainPrice,
+  build: (b, method) => {
+    const { start, end } = slotTimes(b.date, b.slotText)
+    const order: ProjectPayData = {
+      ...commonPayFields(method, '项目购买'),
+      proParamList: [
+        { projectId: b.project.id ?? '', count: b.project.count ?? '', realPrice: money(b.project.price) },
+      ],
+      hospitalId: b.project.hospitalId ?? '',
+      patientId: b.patientId,
+      doctorId: b.doctor.doctorId ?? '',
+      // the order names the doctor who serves it, not the buyer
+      userId: b.doctor.doctorId ?? '',
+      appointmentBegin: start,
+      appointmentEnd: end,
+    }
+    return order
   },
 }

@@ -1,0 +1,4 @@
+declare module '@echogarden/fvad-wasm' {
+  const create: () => Promise<unknown>
+  export default create
+}

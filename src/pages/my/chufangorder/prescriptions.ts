@@ -1,0 +1,40 @@
+// Prescription orders: the doctors' treatment plans under their pay and delivery tabs; a paid plan
+// opens its details, any other its checkout.
+import { presList } from '@/common/request/mainApi'
+import { isOk, type PrescriptionOrder } from '@/common/request'
+import { routes } from '@/common/routes'
+import { codeOf, nameOf } from '@/common/consultation/codedValue'
+import { OrderTabs, type OrderTab } from '../orderTabs'
+
+export const PRESCRIPTION_TABS: readonly OrderTab[] = [
+  { title: '全部', code: '' },
+  { title: '待付款', code: 'UNPAID' },
+  { title: '待发货', code: 'AWAITING' },
+  { title: '待收货', code: 'DELIVERY' },
+  { title: '已完成', code: 'PAID' },
+  { title: '已退款', code: 'CANCELED' },
+]
+
+/** No page size is sent; the page count arrives as `totalPage`. */
+export const prescriptionOrders = (): OrderTabs<PrescriptionOrder> =>
+  new OrderTabs(PRESCRIPTION_TABS, async ({ pageNo, payStatus }) => {
+    const reply = await presList(payStatus === undefined ? { pageNo } : { pageNo, payStatus })
+    if (!isOk(reply) || !reply.data) return reply
+    return { ...reply, data: { records: reply.data.records, pages: reply.data.totalPage } }
+  })
+
+export interface PrescriptionCard {
+  statusCode: string
+  statusName: string
+  failed: boolean
+}
+
+export function prescriptionCard(o: PrescriptionOrder): PrescriptionCard {
+  const statusCode = codeOf(o.payStatus)
+  return { statusCode, statusName: nameOf(o.payStatus), failed: statusCode === 'PAYMENT_FAILURE' }
+}
+
+export function planUrl(o: PrescriptionOrder): string {
+  if (codeOf(o.payStatus) === 'PAID') return routes.planDetails({ registrationId: o.registrationId })
+  return routes.planCheckout({ id: o.consultationId, registrationId: o.registrationId })
+}
