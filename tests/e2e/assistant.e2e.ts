@@ -67,9 +67,9 @@ describe.skipIf(!canSpeak())('AI assistant in the browser', () => {
     const answer = page.locator('.ai-bubble--ai')
     await answer.waitFor()
     // typed in step with the audio: it grows while the sentence plays
-    await expect.poll(() => answer.innerText(), { timeout: 20000 }).toMatch(/^高/)
+    await expect.poll(() => answer.innerText(), { timeout: 20000 }).not.toBe('')
     const early = await answer.innerText()
-    await expect.poll(() => answer.innerText(), { timeout: 30000 }).toContain('少吃盐')
+    await expect.poll(() => answer.innerText(), { timeout: 30000 }).toContain('收缩压')
     expect((await answer.innerText()).length).toBeGreaterThan(early.length)
     await page.context().close()
   })

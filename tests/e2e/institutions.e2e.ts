@@ -29,7 +29,13 @@ async function demoPatient(name: string): Promise<void> {
   await fetch(`${appUrl()}/main/cMyPatient/add`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
-    body: JSON.stringify({ patientName: name, idCard: '11010519491231002X', sex: 2, birthDate: '1949-12-31', mobile: '13912345678' }),
+    body: JSON.stringify({
+      patientName: name,
+      idCard: '11010519491231002X',
+      sex: 2,
+      birthDate: '1949-12-31',
+      mobile: '13912345678',
+    }),
   })
 }
 
@@ -57,7 +63,8 @@ describe('institutions and services', () => {
     await page.getByText('服务机构', { exact: true }).waitFor()
 
     const listed = page.waitForResponse(
-      (r) => r.url().includes('/sysHospital/detailByHospitalAdminId') && r.request().postData()?.includes(DENTAL) === true,
+      (r) =>
+        r.url().includes('/sysHospital/detailByHospitalAdminId') && r.request().postData()?.includes(DENTAL) === true,
     )
     await page.locator('.hall__category', { hasText: '口腔' }).click()
     await waitForRoute(page, '/pages/home/service/list')
@@ -78,6 +85,10 @@ describe('institutions and services', () => {
     await page.locator('.project').first().click()
     await waitForRoute(page, '/pages/home/service/desc')
     await page.getByText('项目详情').waitFor()
+    const projectId = new URL(page.url().replace('#', '')).searchParams.get('id')
+    const project = (await (await fetch(`${appUrl()}/main/cProjectInfo/detail?id=${projectId}`)).json()) as {
+      data: { name: string }
+    }
     await page.getByText('购买', { exact: true }).click()
     await waitForRoute(page, '/pages/home/zaiXianWenZhen/projectpay')
     expect(page.url()).toContain(`hospitalAdminId=${institution.hospitalAdminId}`)
@@ -102,6 +113,12 @@ describe('institutions and services', () => {
     await waitForRoute(page, INSTITUTION)
     expect(page.url()).toContain(`hospitalId=${institution.hospitalAdminId}`)
     await page.locator('.i-head__name', { hasText: institution.username }).waitFor()
+
+    // the paid project is among the buyer's orders in the My area
+    await page.goto(`${appUrl()}/#/pages/my/myorder/index`)
+    const bought = page.locator('.order', { hasText: project.data.name })
+    await bought.waitFor()
+    expect(await bought.locator('.order__status').innerText()).toBe('已付款')
     await page.context().close()
   })
 

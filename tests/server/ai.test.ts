@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { decodeMp3, encodeMp3 } from '../../server/ai/audio'
 import { canSpeak, speak } from '../../server/ai/speak'
+import { sentences } from '../../server/ai/answers'
 import { serverPool, type TestServer } from './harness'
 
 const pool = serverPool()
@@ -66,7 +67,7 @@ describe.skipIf(!canSpeak())('AI host listening and speaking', { timeout: 30000 
     const said = messages.slice(1)
     expect(said.length).toBeGreaterThan(1)
     expect(said.map((m) => m.isEnd)).toEqual([...said.slice(1).map(() => false), true])
-    expect(said.map((m) => m.message).join('')).toContain('少吃盐')
+    expect(said.map((m) => m.message).join('')).toContain('减盐')
     const audio = await server.app.inject({ method: 'GET', url: '/ai' + String(said[0]!.messagePath) })
     expect(audio.statusCode).toBe(200)
     expect((await decodeMp3(audio.rawPayload)).length).toBeGreaterThan(16000 * 0.5)
@@ -89,6 +90,16 @@ describe.skipIf(!canSpeak())('AI host listening and speaking', { timeout: 30000 
   })
 
   it.skip('a spoken question is recognised (no offline Mandarin recogniser ships with a registry package: questions are typed)', () => {})
+})
+
+describe('answer sentences', () => {
+  it.each([
+    ['概述：血压高。需要服药；\n日常：每天测量', ['概述：血压高。', '需要服药；', '日常：每天测量']],
+    ['<p>多喝水！</p><p>休息</p>', ['多喝水！', '休息']],
+    ['。\n\n  ', []],
+  ])('%j is spoken as %j', (text, expected) => {
+    expect(sentences(text)).toEqual(expected)
+  })
 })
 
 describe('AI host refusals', () => {

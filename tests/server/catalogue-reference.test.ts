@@ -145,7 +145,6 @@ describe('the doctor list', () => {
       }
       // the reference measures every doctor for each of some two thousand pages
     },
-    60_000,
   )
 
   it('counts and finds what changes after the catalogue changed', () => {
