@@ -32,12 +32,14 @@ const avatarSrc = (page: Page) =>
 describe('the My area', () => {
   let page: Page
   let demo: Awaited<ReturnType<typeof CareApi.signIn>>
+  let recordNo = ''
 
   beforeAll(async () => {
     // records of every kind for the demo account, bought as the booking screens buy them
     demo = await CareApi.signIn(appUrl())
     const video = await demo.api.buy('VIDEOINQUIRY', demo.user.sysUserId)
     await demo.api.writePlan(video.id)
+    recordNo = video.registrationId
     await demo.api.buy('BOOKINGREGISTER', demo.user.sysUserId)
     await demo.api.dev('/project-orders', { phone: '13800000000' })
   })
@@ -116,6 +118,22 @@ describe('the My area', () => {
     await page.locator('.card', { hasText: '待付款' }).waitFor()
     await page.goBack()
     await waitForRoute(page, MY)
+  })
+
+  it('uploads case pictures one by one and attaches them to the record', async () => {
+    await page.goto(`${appUrl()}/#/pages/my/uploadCaseImage?recordNo=${recordNo}&type=0&bearer=${demo.token}`)
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.grid__add').click()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    await expect.poll(() => page.locator('.grid__picture').count()).toBe(2)
+    await expect.poll(() => page.locator('.grid__state').count(), { timeout: 10000 }).toBe(0)
+    await page.locator('.bar__button').click()
+    await page.getByText('上传成功').waitFor()
+    await page.goto(`${appUrl()}/#${MY}`)
+    await page.getByText('挂号订单').waitFor()
   })
 
   it('shows the platform’s customer-service number', async () => {

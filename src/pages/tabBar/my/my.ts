@@ -56,7 +56,6 @@ export function header({ hasLogin, userInfo, imReady }: Who): Header {
 
 export const AVATAR_FALLBACK = FALLBACK_PICTURE
 export const SETTINGS_ICON = staticFile('/miniApp/static/myset.png')
-export const ARROW = staticFile('/miniApp/static/right.png')
 export const JOIN_PICTURE = staticFile('/miniApp/static/dwx.png')
 
 export interface Tile {
