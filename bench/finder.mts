@@ -1,27 +1,43 @@
-// Prints the doctor finder's figures: the stand-in's getDoctors latency at 10,000 doctors for a
-// filtered, distance-sorted page, and how long the finder takes in Chromium to show page 1 and to
-// append page 10. Run: npx tsx bench/finder.mts (BENCH_RUNS sets the browser runs, default 5).
+// The doctor finder in Chromium over a catalogue of 10,000 doctors: the first doctor card after
+// the home tab's tile is tapped (against its goal), what one cycle home -> finder -> doctor page
+// -> back -> back leaves behind (heap, DOM nodes, listeners) against the floor app's cycle
+// index -> second page -> back, and page 10 appended while scrolling. Cold runs, interleaved,
+// with and without 4x CPU throttling. Run: npx tsx bench/finder.mts (BENCH_RUNS, at least 7).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
-import { launchChromium, phone } from '../scripts/browser.mjs'
+import { launchChromium } from '../scripts/browser.mjs'
 import { createServer } from '../server/app'
 import { tx } from '../server/db'
 import { startStandIns } from '../server/index'
 import { seedCatalogue } from '../server/seed/catalogue'
+import {
+  coldPage,
+  floorApp,
+  interleaved,
+  kib,
+  markText,
+  median,
+  msText,
+  printGoal,
+  readMark,
+  RUNS,
+  serveStatic,
+  THROTTLES,
+} from './support.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CALLS = 500
 const SIZE = { hospitals: 400, doctorsPerHospital: 25 }
+// the framework keeps the first page it drew with pull-down refresh (a hoisted node of its
+// spinner) and the page left last, so the count starts after a few cycles
+const WARM_CYCLES = 3
+const CYCLES = 6
+const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-const ms = (n: number) => `${n.toFixed(2)} ms`
-
+ensureH5Build()
+const floor = floorApp()
 const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-finder-'))
-
-// 1. a catalogue of 10,000 doctors in place of the demo one
 const app = createServer({ dataDir })
 await app.ready()
 tx(app.db, () => {
@@ -29,98 +45,163 @@ tx(app.db, () => {
     app.db.exec(`DELETE FROM ${table}`)
   seedCatalogue(app.db, SIZE)
 })
-const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM doctors').get() as { n: number }
-
-// 2. the stand-in alone: filtered, distance-sorted pages from places around the seeded cities
-const PLACES = [
-  [120.13, 30.26],
-  [118.79, 32.06],
-  [121.47, 31.23],
-  [113.26, 23.13],
-  [114.06, 22.54],
-]
-const FILTERS = [
-  'departmentId=1849371000000000100&consultationType=VIDEOINQUIRY',
-  'positionTitle=主任医师&priceStart=20&priceEnd=50',
-  'consultationType=GRAPHICINQUIRY&priceStart=100&priceEnd=',
-  'searchValue=高血压',
-]
-const timings: number[] = []
-for (let i = 0; i < CALLS + 20; i++) {
-  const [lng, lat] = PLACES[i % PLACES.length]
-  const url = `/main/doctorDetail/getDoctors?pageNo=${1 + (i % 5)}&longitude=${lng}&latitude=${lat}&${FILTERS[i % FILTERS.length]}`
-  const start = process.hrtime.bigint()
-  const res = await app.inject({ method: 'GET', url: encodeURI(url) })
-  const took = Number(process.hrtime.bigint() - start) / 1e6
-  if (res.json<{ code: number }>().code !== 200) throw new Error(`getDoctors failed: ${res.body}`)
-  if (i >= 20) timings.push(took)
-}
 await app.close()
-timings.sort((a, b) => a - b)
-
-// 3. the finder in Chromium over the same catalogue
-ensureH5Build()
 const running = await startStandIns({ port: 0, host: '127.0.0.1', dataDir, appDir: H5_DIR, quiet: true })
+const floorServed = await serveStatic(floor.h5Dir)
 const browser = await launchChromium()
-const firstPage: number[] = []
-const tenthPage: number[] = []
-for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({
-    ...phone,
-    geolocation: { longitude: 120.13, latitude: 30.26 },
-    permissions: ['geolocation'],
-  })
-  const page = await context.newPage()
-  // both figures are taken with the page's own clock, away from this process's event loop
-  await page.addInitScript(() => {
-    const w = window as unknown as { firstShown?: number }
-    new MutationObserver((_, watch) => {
-      if (document.querySelectorAll('.doctor').length < 10) return
-      w.firstShown = performance.now()
-      watch.disconnect()
-    }).observe(document, { childList: true, subtree: true })
-  })
+const located = { geolocation: WEST_LAKE, permissions: ['geolocation'] }
+
+/** Milliseconds on the page's clock from the tap on the consultation tile to the first doctor card. */
+async function firstCard(throttle: number): Promise<number> {
+  const cold = await coldPage(browser, throttle, located)
+  await markText(cold.page, 'home', 'Vemira医疗')
+  await cold.page.goto(`${running.url}/#/pages/tabBar/home/index`)
+  await readMark(cold.page, 'home')
+  await cold.page.waitForLoadState('networkidle')
+  const shown = cold.page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now()
+        new MutationObserver((_, watch) => {
+          if (!document.querySelector('.doctor')) return
+          watch.disconnect()
+          resolve(performance.now() - start)
+        }).observe(document.body, { childList: true, subtree: true })
+      }),
+  )
+  await cold.page.locator('.tile').first().click()
+  const took = await shown
+  await cold.context.close()
+  return took
+}
+
+interface Metrics {
+  heap: number
+  nodes: number
+  listeners: number
+}
+
+async function metrics(page: Page): Promise<Metrics> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  const of = (name: string) => list.find((m) => m.name === name)?.value ?? 0
+  await cdp.detach()
+  return { heap: of('JSHeapUsedSize'), nodes: of('Nodes'), listeners: of('JSEventListeners') }
+}
+
+const CYCLE: Record<'app' | 'floor', (page: Page) => Promise<void>> = {
+  async app(page) {
+    await page.locator('.tile').first().click()
+    await page.locator('.doctor').first().waitFor()
+    await page.locator('.doctor__name').first().click()
+    await page.getByText('服务价格', { exact: true }).waitFor()
+    await page.goBack()
+    await page.locator('.doctor').first().waitFor()
+    await page.goBack()
+    await page.locator('.tile').first().waitFor()
+  },
+  async floor(page) {
+    await page.getByText('go', { exact: true }).click()
+    await page.waitForURL(/pages\/pay\/index/)
+    await page.goBack()
+    await page.getByText('go', { exact: true }).waitFor()
+  },
+}
+
+/** What one more cycle leaves behind, once the first cycles have loaded everything. */
+async function retained(subject: 'app' | 'floor'): Promise<Metrics> {
+  const cold = await coldPage(browser, 1, located)
+  const { page } = cold
+  if (subject === 'app') {
+    await page.goto(`${running.url}/#/pages/tabBar/home/index`)
+    await page.getByText('Vemira医疗', { exact: true }).waitFor()
+  } else {
+    await page.goto(`${floorServed.url}/#/pages/index/index`)
+    await page.getByText('go', { exact: true }).waitFor()
+  }
+  for (let i = 0; i < WARM_CYCLES; i++) await CYCLE[subject](page)
+  // the framework lets its page transitions and timers settle
+  await page.waitForTimeout(500)
+  const before = await metrics(page)
+  for (let i = 0; i < CYCLES; i++) await CYCLE[subject](page)
+  await page.waitForTimeout(500)
+  const after = await metrics(page)
+  await cold.context.close()
+  return {
+    heap: (after.heap - before.heap) / CYCLES,
+    nodes: (after.nodes - before.nodes) / CYCLES,
+    listeners: (after.listeners - before.listeners) / CYCLES,
+  }
+}
+
+/** From the request of page 10 to its cards on screen, scrolling page by page. */
+async function tenthPage(): Promise<number> {
+  const cold = await coldPage(browser, 1, located)
+  const { page } = cold
   await page.goto(`${running.url}/#/pages/home/zaiXianWenZhen/index`)
-  const first = await page.waitForFunction(() => (window as unknown as { firstShown?: number }).firstShown)
-  firstPage.push(Math.round(Number(await first.jsonValue())))
+  await page.locator('.doctor').first().waitFor()
   await page.evaluate(() => {
     const w = window as unknown as { tenthSent?: number; tenthShown?: number }
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (/getDoctors\?pageNo=10&/.test(e.name)) w.tenthSent = e.startTime
     }).observe({ type: 'resource' })
-    const watch = new MutationObserver(() => {
+    new MutationObserver((_, watch) => {
       if (document.querySelectorAll('.doctor').length < 100) return
       w.tenthShown = performance.now()
       watch.disconnect()
-    })
-    watch.observe(document.body, { childList: true, subtree: true })
+    }).observe(document.body, { childList: true, subtree: true })
   })
-  // scroll page by page up to the tenth
   const read = () =>
     page.evaluate(() => {
       const w = window as unknown as { tenthSent?: number; tenthShown?: number }
       return { sent: w.tenthSent, shown: w.tenthShown }
     })
-  for (let t = await read(); t.sent === undefined || t.shown === undefined; t = await read()) {
+  let t = await read()
+  while (t.sent === undefined || t.shown === undefined) {
     await page.mouse.wheel(0, 40000)
     // the framework ignores scrolling for 350 ms after each end-of-list event
     await page.waitForTimeout(450)
+    t = await read()
   }
-  const { sent, shown: drawn } = await read()
-  tenthPage.push(Math.round((drawn as number) - (sent as number)))
-  await context.close()
+  await cold.context.close()
+  return t.shown - t.sent
 }
+
+const cards = new Map<number, number[]>()
+for (const throttle of THROTTLES) {
+  const list: number[] = []
+  for (let run = 0; run < RUNS; run++) list.push(await firstCard(throttle))
+  cards.set(throttle, list)
+}
+const cycles = await interleaved(['app', 'floor'] as const, Math.max(3, Math.ceil(RUNS / 2)), (s) => retained(s))
+const tenth: number[] = []
+for (let run = 0; run < Math.ceil(RUNS / 2); run++) tenth.push(await tenthPage())
+
 await browser.close()
+await floorServed.close()
 await running.close()
 rmSync(dataDir, { recursive: true, force: true })
 
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+for (const [throttle, list] of cards) {
+  const at = throttle > 1 ? ` at ${throttle}x CPU throttle` : ''
+  printGoal(
+    `first doctor card on the finder after the tap on the home tile${at}, median of ${list.length}`,
+    median(list),
+    250,
+    msText,
+    `min ${msText(Math.min(...list))}, max ${msText(Math.max(...list))}`,
+  )
+}
+const per = (s: 'app' | 'floor', key: keyof Metrics) => median(cycles[s].map((m) => m[key]))
+// flat: no more DOM nodes or listeners per cycle than the floor's (one of rounding)
 console.log(
-  `getDoctors at ${n} doctors, filtered and distance-sorted, ${CALLS} calls: median ${ms(percentile(timings, 50))}, p99 ${ms(percentile(timings, 99))}`,
+  `per cycle home -> finder -> doctor page -> back -> back, median of ${cycles.app.length}: ` +
+    `heap ${kib(per('app', 'heap'))}, DOM nodes ${per('app', 'nodes').toFixed(1)}, listeners ${per('app', 'listeners').toFixed(1)}; ` +
+    `the floor's cycle: heap ${kib(per('floor', 'heap'))}, DOM nodes ${per('floor', 'nodes').toFixed(1)}, listeners ${per('floor', 'listeners').toFixed(1)} ` +
+    `(goal: flat after the first cycle, ${per('app', 'nodes') <= Math.max(0, per('floor', 'nodes')) + 1 && per('app', 'listeners') <= Math.max(0, per('floor', 'listeners')) + 1 ? 'met' : 'NOT MET'})`,
 )
 console.log(
-  `Finder shows page 1 (navigation to 10 cards), median of ${RUNS}: ${median(firstPage)} ms (min ${Math.min(...firstPage)}, max ${Math.max(...firstPage)})`,
-)
-console.log(
-  `Finder appends page 10 (scroll to 100 cards), median of ${RUNS}: ${median(tenthPage)} ms (min ${Math.min(...tenthPage)}, max ${Math.max(...tenthPage)})`,
+  `finder appends page 10 (request to 100 cards), median of ${tenth.length}: ${msText(median(tenth))} (min ${msText(Math.min(...tenth))}, max ${msText(Math.max(...tenth))})`,
 )

@@ -308,6 +308,8 @@ for (const [file, name] of [
 const logo = { w: 200, h: 200, defs: logoDefs, body: logoMark(100, 100, 100) }
 add(APP, 'logo.png', logo)
 add(MINI, 'logo.png', logo)
+// the browser build's tab icon
+add(APP, 'favicon.png', { w: 64, h: 64, defs: logoDefs, body: logoMark(32, 32, 32) })
 
 add(APP, 'kefu.png', discIcon('headset', 64, ['#5aaeff', '#2f7cf6'], { ratio: 0.58 }))
 add(APP, 'tws.png', tintIcon('chat', 64, '#2f7cf6', '#e6f0ff'))

@@ -46,6 +46,7 @@ export const doctors = dataAccess((db) => {
   const duration = db.prepare<[offerId: string], Pick<OfferRow, 'duration'>>(
     'SELECT duration FROM doctor_offers WHERE id = ?',
   )
+  const address = db.prepare<[id: string], { address: string }>('SELECT address FROM hospitals WHERE id = ?')
   const hospital = db.prepare<[id: string], HospitalPlaceRow>(
     'SELECT lng, lat, distribution_type FROM hospitals WHERE id = ?',
   )
@@ -57,5 +58,6 @@ export const doctors = dataAccess((db) => {
     /** Minutes; undefined where the offer has no length. */
     offerDuration: (offerId: string): number | undefined => duration.get(offerId)?.duration ?? undefined,
     hospitalPlace: (id: string): HospitalPlaceRow | undefined => hospital.get(id),
+    hospitalAddress: (id: string): string | undefined => address.get(id)?.address,
   }
 })

@@ -1,6 +1,7 @@
 // Request validation: bodies are checked strictly (a number is not a string), query strings and
 // path parameters are coerced because on the wire they are always text. Ajv errors become one
-// Chinese sentence that names the field, using the schema's `title` when a route gives one.
+// Chinese sentence that says what to fix in the user's words, naming the field by the schema's
+// `title`; a field without one is never named (its name means nothing to a patient).
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { FastifyServerOptions, FastifySchemaValidationError } from 'fastify'
 
@@ -29,16 +30,6 @@ interface VerboseError extends FastifySchemaValidationError {
   parentSchema?: JsonSchemaNode
 }
 
-const TYPE_NAMES: Record<string, string> = {
-  string: '字符串',
-  integer: '整数',
-  number: '数字',
-  boolean: '布尔值',
-  object: '对象',
-  array: '数组',
-  null: '空值',
-}
-
 const PART_NAMES: Record<string, string> = {
   body: '请求体',
   querystring: '查询参数',
@@ -46,65 +37,58 @@ const PART_NAMES: Record<string, string> = {
   headers: '请求头',
 }
 
-function fieldPath(instancePath: string): string {
-  return instancePath
-    .split('/')
-    .filter(Boolean)
-    .map((seg) => seg.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .map((seg, i) => (/^\d+$/.test(seg) ? `[${seg}]` : i === 0 ? seg : `.${seg}`))
-    .join('')
+/** The title of the field an error is about; a union's title when the error is in one of its branches. */
+function titleOf(e: VerboseError, all: readonly VerboseError[]): string | undefined {
+  return (
+    e.parentSchema?.title ??
+    all.find((o) => o.keyword === 'anyOf' && o.instancePath === e.instancePath)?.parentSchema?.title
+  )
 }
 
-function labelled(field: string, title: string | undefined): string {
-  return title ? `${title}（${field}）` : field
-}
-
-function typeName(type: unknown): string {
-  const list = Array.isArray(type) ? type : [type]
-  return list.map((t) => TYPE_NAMES[String(t)] ?? String(t)).join('或')
+function sentence(keyword: string, title: string, limit: unknown): string {
+  const n = String(limit)
+  switch (keyword) {
+    case 'type':
+    case 'anyOf':
+    case 'pattern':
+    case 'format':
+      return `请输入正确的${title}`
+    case 'minLength':
+      return Number(limit) <= 1 ? `请填写${title}` : `${title}不能少于${n}个字`
+    case 'maxLength':
+      return `${title}不能超过${n}个字`
+    case 'enum':
+    case 'const':
+      return `请选择正确的${title}`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${title}不能小于${n}`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${title}不能大于${n}`
+    case 'minItems':
+      return `${title}至少需要${n}项`
+    case 'maxItems':
+      return `${title}最多${n}项`
+    default:
+      return `${title}填写不正确`
+  }
 }
 
 export function describeValidation(errors: readonly FastifySchemaValidationError[], part: string | undefined): string {
-  const e = errors[0] as VerboseError | undefined
+  const all = errors as readonly VerboseError[]
+  const e = all[0]
   const where = PART_NAMES[part ?? ''] ?? '请求'
   if (!e) return `${where}不合法`
-  const params = e.params as Record<string, unknown>
-  const path = fieldPath(e.instancePath)
-
   if (e.keyword === 'required') {
-    const missing = String(params.missingProperty ?? '')
-    const field = path ? `${path}.${missing}` : missing
-    return `缺少必填参数：${labelled(field, e.parentSchema?.properties?.[missing]?.title)}`
+    const missing = String(e.params.missingProperty ?? '')
+    const title = e.parentSchema?.properties?.[missing]?.title
+    return title ? `请填写${title}` : `${where}不完整`
   }
-  if (!path) {
+  if (!e.instancePath) {
     if (e.keyword === 'type' && part === 'body') return '请求体应为 JSON 对象'
-    return `${where}不合法：${e.message ?? ''}`.trim()
+    return `${where}不合法`
   }
-  const label = labelled(path, e.parentSchema?.title)
-  switch (e.keyword) {
-    case 'type':
-      return `参数 ${label} 类型错误，应为${typeName(params.type)}`
-    case 'minLength':
-      return Number(params.limit) <= 1 ? `参数 ${label} 不能为空` : `参数 ${label} 长度不能少于 ${String(params.limit)}`
-    case 'maxLength':
-      return `参数 ${label} 长度不能超过 ${String(params.limit)}`
-    case 'pattern':
-    case 'format':
-      return `参数 ${label} 格式不正确`
-    case 'enum':
-    case 'const':
-      return `参数 ${label} 取值无效`
-    case 'minimum':
-    case 'exclusiveMinimum':
-      return `参数 ${label} 不能小于 ${String(params.limit)}`
-    case 'maximum':
-    case 'exclusiveMaximum':
-      return `参数 ${label} 不能大于 ${String(params.limit)}`
-    case 'minItems':
-      return `参数 ${label} 至少需要 ${String(params.limit)} 项`
-    case 'maxItems':
-      return `参数 ${label} 最多 ${String(params.limit)} 项`
-    default:
-      return `参数 ${label} 不合法`
-  }
+  const title = titleOf(e, all)
+  return title ? sentence(e.keyword, title, e.params.limit) : `${where}不合法`
 }

@@ -38,7 +38,7 @@ export function signInReply(db: Db, user: UserRow): SignInReply {
 }
 
 const Password = Type.String({ title: '密码', minLength: 1, maxLength: 64 })
-const Unionid = Type.String({ title: 'unionid', minLength: 1, maxLength: 64 })
+const Unionid = Type.String({ title: '微信账号', minLength: 1, maxLength: 64 })
 const AccessToken = Type.String({ title: '微信授权', minLength: 1, maxLength: 200 })
 const WRONG_LOGIN = '账号或密码错误'
 /** Checked against for unknown accounts, so they take as long as known ones. */

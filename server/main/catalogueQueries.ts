@@ -5,6 +5,7 @@ import type { Statement } from 'better-sqlite3'
 import { tx, type Db } from '../db'
 import { dataAccess, type CountRow } from '../db/access'
 import { gramsQuery } from '../db/grams'
+import { doctors } from '../data/doctors'
 
 export const EARTH_RADIUS_M = 6371008.8
 /** Records per page; the app sends no page size. */
@@ -95,6 +96,8 @@ export interface DoctorDetail extends Omit<DoctorRecord, 'consultation' | 'dista
   imgtextConsultation: Offer | null
   videoConsultation: Offer[]
   registration: Offer | null
+  /** where a registration is seen: the institution's address */
+  address: string
 }
 
 export interface ProjectSummary {
@@ -506,6 +509,7 @@ export function findDoctorDetail(db: Db, doctorId: string, fileBase: string): Do
     imgtextConsultation: offers.find((o) => o.type === 'GRAPHICINQUIRY') ?? null,
     videoConsultation: offers.filter((o) => o.type === 'VIDEOINQUIRY'),
     registration: offers.find((o) => o.type === 'BOOKINGREGISTER') ?? null,
+    address: doctors(db).hospitalAddress(r.hospital_id) ?? '',
   }
 }
 

@@ -57,4 +57,20 @@ describe('app shell in the browser', () => {
     expect(outside).toEqual([])
     await page.context().close()
   })
+
+  it('shows its own tab icon and asks for nothing that is missing on first launch', async () => {
+    const page = await openApp('/')
+    const missing: string[] = []
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url())
+    })
+    await page.reload()
+    await page.getByText('Vemira医疗', { exact: true }).waitFor()
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href')
+    expect(icon).toBe('/static/favicon.png')
+    const fetched = await page.request.get(new URL(icon ?? '', appUrl()).href)
+    expect([fetched.status(), fetched.headers()['content-type']]).toEqual([200, 'image/png'])
+    expect(missing).toEqual([])
+    await page.context().close()
+  })
 })

@@ -301,3 +301,18 @@ describe('the room list', () => {
     ).toBe(403)
   })
 })
+
+describe('the doctor detail', () => {
+  it('carries the institution’s address that the registration booking shows', async () => {
+    const server = pool.start()
+    const reg = offer(server, 'BOOKINGREGISTER')
+    const { address } = server.app.db
+      .prepare('SELECT h.address FROM doctors d JOIN hospitals h ON h.id = d.hospital_id WHERE d.id = ?')
+      .get(reg.doctorId) as { address: string }
+    expect(address).not.toBe('')
+    const detail = await server.get<{ address: string }>(
+      `/main/doctorDetail/getDoctorDetailByDoctorId?doctorId=${reg.doctorId}`,
+    )
+    expect(detail.body.data.address).toBe(address)
+  })
+})

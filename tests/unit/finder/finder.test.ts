@@ -96,6 +96,26 @@ describe('opening the finder', () => {
     expect(ids(finder)).toHaveLength(10)
   })
 
+  it('asks for the list without waiting for the menus, which still come one after another in their order', async () => {
+    const regions = deferred()
+    backend({ '/hupRegion/listAll': () => regions.reply })
+    fakePlatform.state.permissionAnswer = 'granted'
+    fakePlatform.location.position = { longitude: 120.1, latitude: 30.2 }
+    const finder = new Finder()
+    const opened = finder.open()
+    await settle()
+    expect(ids(finder)).toHaveLength(10)
+    expect(fakeUni.requests.map(path).filter((p) => !/getDoctors/.test(p))).toEqual(['/hupRegion/listAll'])
+    regions.answer(ok(REGIONS))
+    await opened
+    expect(fakeUni.requests.map(path).filter((p) => !/getDoctors/.test(p))).toEqual([
+      '/hupRegion/listAll',
+      '/oDpepartmentClassification/list',
+      '/vars/doctorPositionOptions',
+      '/sysClassification/list',
+    ])
+  })
+
   it('fills the menus in turn, and a rejected request keeps the rest built in', async () => {
     backend({ '/oDpepartmentClassification/list': () => ({ statusCode: 500, data: { code: 500, message: 'x' } }) })
     const finder = await openFinder()
