@@ -1,7 +1,13 @@
 // The browser's microphone in chunks: samples at the asked rate (the audio context resamples),
 // one channel, encoded to mp3 when a chunk ends; the chunk is handed over as a blob address.
-import { Mp3Encoder } from '@breezystack/lamejs'
+import type { Mp3Encoder } from '@breezystack/lamejs'
 import type { RecordOptions, Recorder, RecorderEvents, RecorderService } from '../types'
+
+type Encoder = typeof Mp3Encoder
+// the encoder is about 160 KiB and only the assistant records: it loads with the microphone,
+// not with the app
+let encoder: Promise<Encoder> | null = null
+const loadEncoder = (): Promise<Encoder> => (encoder ??= import('@breezystack/lamejs').then((m) => m.Mp3Encoder))
 
 /** Chunk addresses kept alive for uploads still reading them. */
 const KEPT_URLS = 8
@@ -15,8 +21,8 @@ function toInt16(samples: Float32Array): Int16Array {
   return out
 }
 
-export function encodeMp3(parts: Int16Array[], sampleRate: number, kbps: number): Blob {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps)
+function encodeMp3(Encoder: Encoder, parts: Int16Array[], sampleRate: number, kbps: number): Blob {
+  const encoder = new Encoder(1, sampleRate, kbps)
   const out: Uint8Array[] = []
   const block = 1152
   for (const part of parts) {
@@ -38,6 +44,7 @@ class BrowserRecorder implements Recorder {
   private left = 0
   private since = 0
   private urls: string[] = []
+  private Encoder: Encoder | null = null
 
   constructor(private readonly on: RecorderEvents) {}
 
@@ -64,6 +71,7 @@ class BrowserRecorder implements Recorder {
   }
 
   private async openMicrophone(sampleRate: number): Promise<void> {
+    this.Encoder ??= await loadEncoder()
     if (this.context) {
       if (this.context.state === 'suspended') await this.context.resume()
       return
@@ -95,8 +103,10 @@ class BrowserRecorder implements Recorder {
     this.parts = []
     const rate = this.context?.sampleRate ?? this.options?.sampleRate ?? 16000
     const kbps = Math.round((this.options?.encodeBitRate ?? 96000) / 1000)
+    const Encoder = this.Encoder
+    if (!Encoder) return this.on.error(new Error('录音未就绪'))
     try {
-      const url = URL.createObjectURL(encodeMp3(parts, rate, kbps))
+      const url = URL.createObjectURL(encodeMp3(Encoder, parts, rate, kbps))
       this.urls.push(url)
       while (this.urls.length > KEPT_URLS) URL.revokeObjectURL(this.urls.shift()!)
       this.on.stop(url)
