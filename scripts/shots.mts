@@ -7,6 +7,7 @@ import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
 import { institutionRecords } from './shotInstitutions.mjs'
+import { communityRecords } from './shotCommunity.mjs'
 import { myAreaRecords } from './shotRecords.mjs'
 
 interface PagesJson {
@@ -28,14 +29,20 @@ const res = await fetch(`${running.url}/dev/session`, {
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ phone: '13800000000' }),
 })
-const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
+const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
 const session: Record<string, unknown> = {
   hasLogin: true,
   token: data.token,
-  userInfo: { ...data.user, token: data.token },
+  tokenOne: data.tokenOne,
+  userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
 }
-/** Detail screens are shot with a seeded record (or one of the demo account's) in their query. */
-const queries = { ...(await institutionRecords(running.url)), ...(await myAreaRecords(running.url)) }
+/** Detail screens are shot with a seeded record (or one of the demo account's) in their query; some screens once more with another. */
+const community = await communityRecords(running.url)
+const queries = {
+  ...(await institutionRecords(running.url)),
+  ...(await myAreaRecords(running.url)),
+  ...community.queries,
+}
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)
@@ -64,6 +71,11 @@ for (const route of routes) {
   if (route === 'pages/tabBar/home/index' || route === 'pages/login/index')
     await shoot(route, false, `${name}.signed-out.png`)
   console.log('shot', route)
+}
+for (const [route, query, file] of community.extra) {
+  if (only.length && !only.some((o) => route.includes(o))) continue
+  await shoot(`${route}?${query}`, true, file)
+  console.log('shot', route, query)
 }
 await browser.close()
 await running.close()

@@ -22,6 +22,8 @@ export interface PushedMessage {
 export class Conversations {
   private readonly sockets = new Map<string, WebSocket>()
   private readonly spoken: string[] = []
+  /** conversations whose answer is still being spoken: one at a time each */
+  private readonly busy = new Set<string>()
 
   constructor(
     private readonly ttsDir: string,
@@ -42,6 +44,10 @@ export class Conversations {
     return this.sockets.has(userId)
   }
 
+  answering(userId: string): boolean {
+    return this.busy.has(userId)
+  }
+
   private push(userId: string, socket: WebSocket, message: PushedMessage): boolean {
     if (this.sockets.get(userId) !== socket || socket.readyState !== socket.OPEN) return false
     socket.send(JSON.stringify(message))
@@ -51,7 +57,16 @@ export class Conversations {
   /** The question with state 1, then each sentence of the answer with its audio, the last with isEnd. */
   async answer(userId: string, question: string, db: Db): Promise<void> {
     const socket = this.sockets.get(userId)
-    if (!socket) return
+    if (!socket || this.busy.has(userId)) return
+    this.busy.add(userId)
+    try {
+      await this.speakAnswer(userId, socket, question, db)
+    } finally {
+      this.busy.delete(userId)
+    }
+  }
+
+  private async speakAnswer(userId: string, socket: WebSocket, question: string, db: Db): Promise<void> {
     if (!this.push(userId, socket, { state: 1, message: question, messageType: 1 })) return
     const parts = sentences(answerText(db, question))
     let pushedEnd = false

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { ApiError, badRequest } from '../http/envelope'
+import { ApiError, badRequest, Codes, conflict } from '../http/envelope'
 import { Type, type Routes } from '../http/schema'
 import { readForm } from '../main/uploads'
 import { Conversations } from './conversations'
@@ -42,7 +42,12 @@ export const aiService: Routes = async (app) => {
   })
 
   app.post('/api/ly/upload', async (request) => {
-    const { file, fields } = await readForm(request)
+    const { file, fields } = await readForm(request).catch((err: unknown) => {
+      if (err instanceof ApiError && err.httpStatus === 413) {
+        throw new ApiError(Codes.PAYLOAD_TOO_LARGE, '录音不能超过2MB', 413)
+      }
+      throw err
+    })
     if (!file || file.length === 0) throw badRequest('请上传录音文件')
     if (!new RegExp(USER_ID).test(fields.userId ?? '')) throw badRequest('userId 不正确')
     const samples = await decodeMp3(file).catch(() => new Float32Array(0))
@@ -59,6 +64,7 @@ export const aiService: Routes = async (app) => {
     if (!message) throw badRequest('请输入问题')
     if (!canSpeak()) throw new ApiError(503, SPEAK_MISSING, 503)
     if (!conversations.has(userId)) throw new ApiError(404, '对话已断开，请重新进入', 404)
+    if (conversations.answering(userId)) throw conflict('正在回答上一个问题，请稍候')
     void conversations.answer(userId, message, app.db)
     return { code: 200, message: '操作成功', data: null }
   })

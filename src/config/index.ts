@@ -28,6 +28,8 @@ export const config = {
   staticHost2: pick('VITE_STATIC_HOST2', `${origin}/files`),
   /** community backend API root, ends in "/api" */
   communityUrl: pick('VITE_COMMUNITY_URL', `${origin}/community/api`),
+  /** base of the rich-text editor's picture uploads ("common/upload" is appended), ends in "/" */
+  editorUploadBase: pick('VITE_EDITOR_UPLOAD_BASE', `${origin}/community/api/`),
   /** AI assistant host (HTTP; the web socket address is derived from it) */
   aiHost: pick('VITE_AI_HOST', `${origin}/ai`),
   /** agreement pages by path */

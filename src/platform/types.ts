@@ -104,6 +104,16 @@ export interface Platform {
   pay: PaymentService
 }
 
+/** What the framework's rich-text editor needs before one is shown. */
+export interface EditorSupport {
+  /** resolves once an editor can be drawn */
+  prepare(): Promise<void>
+}
+
+export interface Platform {
+  editor: EditorSupport
+}
+
 /** A place in WGS-84 degrees. */
 export interface DevicePosition {
   longitude: number

@@ -8,4 +8,6 @@ export const palette = {
   greyLight: '#b7bdc6',
   warning: '#e6a23c',
   white: '#fff',
+  agreeOn: '#2979ff',
+  agreeOff: '#a3a3a3',
 } as const

@@ -73,6 +73,19 @@ describe.skipIf(!canSpeak())('AI host listening and speaking', { timeout: 30000 
     expect((await decodeMp3(audio.rawPayload)).length).toBeGreaterThan(16000 * 0.5)
   })
 
+  it('a second question while the first is being answered is refused', async () => {
+    const server = pool.start()
+    await server.app.ready()
+    const ws = await server.app.injectWS('/ai/api/server/ly/43')
+    const { ended } = listen(ws)
+    const ask = () => server.get('/ai/api/ly/text?userId=43&message=' + encodeURIComponent('高血压'))
+    const [first, second] = await Promise.all([ask(), ask()])
+    expect([first.status, second.status].sort()).toEqual([200, 409])
+    await ended
+    expect((await ask()).status).toBe(200)
+    ws.terminate()
+  })
+
   it('a question outside the library gets the polite reply', async () => {
     const server = pool.start()
     await server.app.ready()

@@ -32,6 +32,7 @@ describe('the one error path', () => {
     ['another missing field', post({ versionCode: '1.0.30', versionDesc: '' }, '/dev/app-version'), 400, /^请填写下载地址$/],
     ['malformed query value', get('/main/userApp/update?version=1.x'), 400, /^请输入正确的版本号$/],
     ['missing query value', get('/main/userApp/update'), 400, /^请填写版本号$/],
+    ['a malformed phone for an SMS code', post({ phoneNumbers: '1380000', templateCode: 'SMS_465388127' }, '/main/sms/sendLoginMessage'), 400, /^请输入正确的手机号$/],
     ['a loose field of the wrong kind', post({ recipientName: ['张三'] }, '/main/cReceiveAddress/add'), 400, /^请输入正确的收件人$/],
     ['a field the user never sees', post({ userId: {} }, '/main/cReceiveAddress/add'), 400, /^请求体不合法$/],
     ['URL that does not decode', get('/main/%E0%A4%A'), 400, /请求地址不合法/],

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../../server/accounts/password'
 import { createUser } from '../../server/accounts/users'
+import { addresses } from '../../server/data/addresses'
+import { patients } from '../../server/data/patients'
+import { issueToken } from '../../server/http/auth'
 import { serverPool, type TestServer } from './harness'
 
 const pool = serverPool()
@@ -111,4 +114,69 @@ describe('SMS sends and phone lookups', () => {
     for (let i = 0; i < 30; i++) expect((await lookup(i)).json()).toMatchObject({ code: 200 })
     expect((await lookup(30)).json()).toMatchObject({ code: 429, message: expect.stringMatching(/^查询过于频繁/) })
   })
+})
+
+describe('what a user keeps', () => {
+  it.each([
+    {
+      what: 'addresses',
+      max: 50,
+      fill: (server: TestServer, userId: string, from: number) => {
+        for (let i = from; i < from + 50; i++)
+          addresses(server.app.db).insert(userId, {
+            recipient_name: '张三',
+            recipient_phone: '13912345678',
+            province_id: '',
+            city_id: '',
+            area_id: '',
+            address: `健康路${i}号`,
+          })
+      },
+      add: '/main/cReceiveAddress/add',
+      list: { method: 'POST' as const, url: '/main/cReceiveAddress/list', payload: {} },
+      message: '最多保存50个收货地址，请先删除不用的地址',
+    },
+    {
+      what: 'patients',
+      max: 20,
+      fill: (server: TestServer, userId: string, from: number) => {
+        for (let i = from; i < from + 20; i++)
+          patients(server.app.db).insert(userId, {
+            patient_name: '王五',
+            id_card: `ID${i}`,
+            sex: 1,
+            birth_date: '1990-01-01',
+            mobile: '13912345678',
+          })
+      },
+      add: '/main/cMyPatient/add',
+      list: { method: 'GET' as const, url: '/main/cMyPatient/list' },
+      message: '最多添加20位就诊人，请先删除不用的就诊人',
+    },
+  ])(
+    'is capped for $what with a clear message, and the list reply with it',
+    async ({ max, fill, add, list, message }) => {
+      const server = pool.start()
+      const user = createUser(server.app.db, { phone: '13911112222' })
+      const headers = { authorization: `Bearer ${issueToken(server.app.db, user.id)}` }
+      fill(server, user.id, 0)
+      const province = server.app.db.prepare<[], { id: string }>("SELECT id FROM regions WHERE pid = '0' LIMIT 1").get()
+      const body =
+        add === '/main/cMyPatient/add'
+          ? {
+              patientName: '赵六',
+              idCard: '11010519491231002X',
+              sex: 1,
+              birthDate: '1949-12-31',
+              mobile: '13912345678',
+            }
+          : { recipientName: '赵六', recipientPhone: '13912345678', provinceId: province?.id, address: '健康路1号' }
+      const refused = await server.call({ method: 'POST', url: add, payload: body, headers })
+      expect(refused.body).toMatchObject({ code: 409, message })
+      // rows that got in some other way still come back capped
+      fill(server, user.id, 100)
+      const rows = await server.call<unknown[]>({ ...list, headers })
+      expect(rows.body.data).toHaveLength(max)
+    },
+  )
 })

@@ -316,6 +316,7 @@ export const platform: Platform = {
   callKit: fakeCallKit,
   location: fakeLocation,
   launchArguments: () => state.launchArguments,
+  editor: { prepare: async () => {} },
   pay: fakePay,
   dialog: {
     open(look, events) {

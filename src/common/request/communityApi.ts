@@ -2,33 +2,48 @@
 // the health information registration. Likes and collections are server-side toggles.
 import { config } from '@/config'
 import { endpoints } from './endpoint'
-import type { Department, QuestionSummary } from './types'
+import type {
+  CommentDraftBody,
+  Department,
+  Question,
+  QuestionSummary,
+  RegistrationRecord,
+  ShareDetail,
+  ShareDraft,
+  ShareRecord,
+  ShareReply,
+} from './types'
 
 const { get, post, del, anyMethod } = endpoints(config.communityUrl)
 
+type Target = { targetId: number | string }
+
 // disease Q&A
-export const getjiBingList = get.list<QuestionSummary>('/questions/list')
-export const questions = get.idInPath('/questions/')
-export const likeQuestions = get('/record/likeQuestions')
-export const collectQuestions = get('/record/collectQuestions')
-export const shareQuestions = get('/record/shareQuestions')
+export const getjiBingList = get.list<QuestionSummary, { title: string; pageNum: number }>('/questions/list')
+export const questions = get.idInPath<Question>('/questions/')
+export const likeQuestions = get<unknown, Target>('/record/likeQuestions')
+export const collectQuestions = get<unknown, Target>('/record/collectQuestions')
+export const shareQuestions = get<unknown, Target>('/record/shareQuestions')
 
 // shares and comments
 export const departmentList = get<Department[]>('/department/list')
-export const shareList = get.list('/share/list')
-export const share = get.idInPath('/share/')
-export const posShare = post('/share')
+export const shareList = get.list<ShareRecord, { departId: number | string; pageNum: number }>('/share/list')
+export const share = get.idInPath<ShareDetail>('/share/')
+export const posShare = post<unknown, ShareDraft>('/share')
 export const deleshare = del.bareId('/share/')
-export const likeShare = get('/record/likeShare')
+export const likeShare = get<unknown, Target>('/record/likeShare')
 // the collections screen's name for likeShare
-export const mylikeShare = get('/record/likeShare')
-export const collectShare = get('/record/collectShare')
-export const fxShare = get('/record/fxShare')
-export const comment = post('/comment')
-export const commentList = get('/comment/list')
-export const myShareList = get.list('/share/myShareList')
-export const myCollectList = get.list('/record/myCollectList')
+export const mylikeShare = get<unknown, Target>('/record/likeShare')
+export const collectShare = get<unknown, Target>('/record/collectShare')
+export const fxShare = get<unknown, Target>('/record/fxShare')
+export const comment = post<unknown, CommentDraftBody>('/comment')
+export const commentList = get<ShareReply[], { shareId: number | string; parentId: number | string }>('/comment/list')
+export const myShareList = get.list<ShareRecord, { pageNum: number }>('/share/myShareList')
+/** `type` 1: collected shares; 2: collected questions */
+export const myCollectList = get.list<ShareRecord | QuestionSummary, { type: number; pageNum: number }>(
+  '/record/myCollectList',
+)
 
 // health information registration: "post" creates, "put" edits the record whose id the body carries
-export const register = get.bareId('/register/')
-export const registerPush = anyMethod('/register')
+export const register = get.bareId<RegistrationRecord>('/register/')
+export const registerPush = anyMethod<unknown, RegistrationRecord>('/register')

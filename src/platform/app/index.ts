@@ -24,6 +24,7 @@ export const appPlatform: Platform = {
     },
   },
   launchArguments: () => plus.runtime.arguments || '',
+  editor: { prepare: async () => {} },
   pay: appPay,
   location: uniLocation,
   im: socketIm,

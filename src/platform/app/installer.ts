@@ -6,7 +6,8 @@ interface Receiver {
   onReceive(context: unknown, intent: unknown): void
 }
 
-function receiveOnce(onInstalled: () => void): void {
+/** Registers the receiver; the result unregisters it (when the install fails). */
+function receiveOnce(onInstalled: () => void): () => void {
   const main = plus.android.runtimeMainActivity() as unknown as {
     registerReceiver(r: unknown, f: unknown): void
     unregisterReceiver(r: unknown): void
@@ -19,24 +20,34 @@ function receiveOnce(onInstalled: () => void): void {
   const filter = new IntentFilter()
   filter.addAction(Intent.ACTION_PACKAGE_ADDED)
   filter.addDataScheme('package')
+  let registered = true
+  const unregister = () => {
+    if (registered) main.unregisterReceiver(receiver)
+    registered = false
+  }
   const receiver = plus.android.implements('io.dcloud.feature.internal.reflect.BroadcastReceiver', {
     onReceive() {
-      main.unregisterReceiver(receiver)
+      if (!registered) return
+      unregister()
       onInstalled()
     },
   } satisfies Receiver)
   main.registerReceiver(receiver, filter)
+  return unregister
 }
 
 export const appInstaller: InstallService = {
   install(filePath, onInstalled) {
-    receiveOnce(onInstalled)
+    const unregister = receiveOnce(onInstalled)
     return new Promise((resolve, reject) => {
       plus.runtime.install(
         plus.io.convertLocalFileSystemURL(filePath),
         { force: false },
         () => resolve(),
-        (e) => reject(new Error(e?.message || 'install failed')),
+        (e) => {
+          unregister()
+          reject(new Error(e?.message || 'install failed'))
+        },
       )
     })
   },

@@ -27,6 +27,8 @@ export const h5Platform: Platform = {
     },
   },
   launchArguments: () => '',
+  // the browser's editor is built on Quill, which the framework would fetch from outside hosts
+  editor: { prepare: () => import('./quill').then((m) => m.installQuill()) },
   pay: h5Pay,
   location: uniLocation,
   im: socketIm,

@@ -39,6 +39,7 @@ export const mpPlatform: Platform = {
     },
   },
   launchArguments: () => '',
+  editor: { prepare: async () => {} },
   pay: mpPay,
   location: uniLocation,
   im: socketIm,

@@ -37,8 +37,14 @@ export async function signIn(page: Page, phoneNumber = '13800000000'): Promise<v
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: phoneNumber }),
   })
-  const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } }
-  const entries = { hasLogin: true, token: data.token, userInfo: { ...data.user, token: data.token }, cueUserType: '1' }
+  const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
+  const entries = {
+    hasLogin: true,
+    token: data.token,
+    tokenOne: data.tokenOne,
+    userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
+    cueUserType: '1',
+  }
   await page.addInitScript((stored: Record<string, unknown>) => {
     if (sessionStorage.getItem('vemira-signed-in')) return
     sessionStorage.setItem('vemira-signed-in', '1')

@@ -1,0 +1,12 @@
+// Rich text of the community (answers, articles) as a rich-text view shows it: through the app's
+// one sanitiser, with pictures kept inside the screen's width.
+import { sanitizeHtml } from '@/common/util/sanitize'
+
+const FIT = 'max-width:100%;height:auto;display:block;margin:8px auto;'
+
+export function richNodes(html: string | null | undefined): string {
+  const clean = sanitizeHtml(html ?? '')
+  return clean.replace(/<img\b([^>]*?)(\sstyle="([^"]*)")?([^>]*)>/gi, (_m, before: string, _s, style: string | undefined, after: string) =>
+    `<img${before} style="${FIT}${style ?? ''}"${after}>`,
+  )
+}
