@@ -1,13 +1,13 @@
 // The browser's microphone in chunks: samples at the asked rate (the audio context resamples),
 // one channel, encoded to mp3 when a chunk ends; the chunk is handed over as a blob address.
-import type { Mp3Encoder } from '@breezystack/lamejs'
 import type { RecordOptions, Recorder, RecorderEvents, RecorderService } from '../types'
+import type { encodeMp3 } from './mp3'
 
-type Encoder = typeof Mp3Encoder
+type Encode = typeof encodeMp3
 // the encoder is about 160 KiB and only the assistant records: it loads with the microphone,
 // not with the app
-let encoder: Promise<Encoder> | null = null
-const loadEncoder = (): Promise<Encoder> => (encoder ??= import('@breezystack/lamejs').then((m) => m.Mp3Encoder))
+let encoder: Promise<Encode> | null = null
+const loadEncoder = (): Promise<Encode> => (encoder ??= import('./mp3').then((m) => m.encodeMp3))
 
 /** Chunk addresses kept alive for uploads still reading them. */
 const KEPT_URLS = 8
@@ -19,17 +19,6 @@ function toInt16(samples: Float32Array): Int16Array {
     out[i] = s < 0 ? s * 0x8000 : s * 0x7fff
   }
   return out
-}
-
-function encodeMp3(Encoder: Encoder, parts: Int16Array[], sampleRate: number, kbps: number): Blob {
-  const encoder = new Encoder(1, sampleRate, kbps)
-  const out: Uint8Array[] = []
-  const block = 1152
-  for (const part of parts) {
-    for (let i = 0; i < part.length; i += block) out.push(encoder.encodeBuffer(part.subarray(i, i + block)))
-  }
-  out.push(encoder.flush())
-  return new Blob(out as BlobPart[], { type: 'audio/mpeg' })
 }
 
 class BrowserRecorder implements Recorder {
@@ -44,7 +33,7 @@ class BrowserRecorder implements Recorder {
   private left = 0
   private since = 0
   private urls: string[] = []
-  private Encoder: Encoder | null = null
+  private encode: Encode | null = null
 
   constructor(private readonly on: RecorderEvents) {}
 
@@ -71,7 +60,7 @@ class BrowserRecorder implements Recorder {
   }
 
   private async openMicrophone(sampleRate: number): Promise<void> {
-    this.Encoder ??= await loadEncoder()
+    this.encode ??= await loadEncoder()
     if (this.context) {
       if (this.context.state === 'suspended') await this.context.resume()
       return
@@ -103,10 +92,10 @@ class BrowserRecorder implements Recorder {
     this.parts = []
     const rate = this.context?.sampleRate ?? this.options?.sampleRate ?? 16000
     const kbps = Math.round((this.options?.encodeBitRate ?? 96000) / 1000)
-    const Encoder = this.Encoder
-    if (!Encoder) return this.on.error(new Error('录音未就绪'))
+    const encode = this.encode
+    if (!encode) return this.on.error(new Error('录音未就绪'))
     try {
-      const url = URL.createObjectURL(encodeMp3(Encoder, parts, rate, kbps))
+      const url = URL.createObjectURL(encode(parts, rate, kbps))
       this.urls.push(url)
       while (this.urls.length > KEPT_URLS) URL.revokeObjectURL(this.urls.shift()!)
       this.on.stop(url)
