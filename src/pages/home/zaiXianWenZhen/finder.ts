@@ -1,10 +1,16 @@
 // The doctor finder: menus, query, position and the list of doctors or institutions.
 import { catalogueApi, isOk, varsApi } from '@/common/request'
-import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode, ResponseEnvelope } from '@/common/request'
+import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import type { ConfirmPayload, MenuDefinition, MenuEntry, MenuLabel } from './components/asdBox'
-import { PagedList, type LoadResult, type PageData } from './pagedList'
+import {
+  withEntries,
+  type ConfirmPayload,
+  type MenuDefinition,
+  type MenuEntry,
+  type MenuLabel,
+} from './components/asdBox'
+import { PagedList, type LoadResult } from './pagedList'
 
 export type FinderMode = 1 | 2
 export type Coordinate = number | string
@@ -93,18 +99,14 @@ export class Finder {
   maskOpen = false
   doctorMenus: MenuDefinition[] = doctorMenus()
   institutionMenus: MenuDefinition[] = institutionMenus()
-  feed: PagedList<FinderRecord, FinderQuery>
+  /** one list per mode; switching clears the new mode's list before its first page is asked for */
+  readonly feeds = {
+    1: new PagedList<DoctorRecord, FinderQuery>(catalogueApi.getDoctors, (data) => data.records),
+    2: new PagedList<InstitutionRecord, FinderQuery>(catalogueApi.detailByHospitalAdminId, (data) => data.rows),
+  }
 
-  constructor() {
-    // only the answer to the latest request is read, and every mode switch sends one, so the
-    // answer read is always of the current mode
-    this.feed = new PagedList<FinderRecord, FinderQuery>(
-      (q) =>
-        (this.mode === 1 ? catalogueApi.getDoctors(q) : catalogueApi.detailByHospitalAdminId(q)) as Promise<
-          ResponseEnvelope<PageData<FinderRecord>>
-        >,
-      (data) => (this.mode === 1 ? data.records : data.rows),
-    )
+  get feed(): PagedList<DoctorRecord, FinderQuery> | PagedList<InstitutionRecord, FinderQuery> {
+    return this.feeds[this.mode]
   }
 
   get list(): FinderRecord[] {
@@ -156,7 +158,7 @@ export class Finder {
       const classes = await varsApi.sysClassificationList()
       if (isOk(classes)) {
         const entries = (classes.data ?? []).map((c): MenuEntry => ({ ...c, name: c.classificationName, value: c.id }))
-        this.institutionMenus = [this.institutionMenus[0], { ...this.institutionMenus[1], children: [ALL, ...entries] }]
+        this.institutionMenus = [this.institutionMenus[0], withEntries(this.institutionMenus[1], [ALL, ...entries])]
       }
     } catch {
       // sent silently; the menus keep what they have
@@ -164,7 +166,7 @@ export class Finder {
   }
 
   private replaceDoctorMenu(index: number, entries: MenuEntry[]): void {
-    this.doctorMenus = this.doctorMenus.map((m, i) => (i === index ? { ...m, children: entries } : m))
+    this.doctorMenus = this.doctorMenus.map((m, i) => (i === index ? withEntries(m, entries) : m))
   }
 
   /** Every load: the position fills empty coordinates, then the mode's list is asked for. */
