@@ -86,3 +86,18 @@ describe('sign-up and the IM session', () => {
     await second.context().close()
   })
 })
+
+describe('a login screen with nothing under it', () => {
+  it('goes to the home tab once signed in', async () => {
+    // a shared link or a reload: the login screen is the only one
+    const page = await openApp(LOGIN)
+    await field(page, 0).fill('13800000000')
+    await field(page, 1).fill('demo1234')
+    await page.locator('.agree__box').click()
+    await button(page, '登录').click()
+    await waitForRoute(page, HOME)
+    await page.locator('.uni-tabbar__item', { hasText: '首页' }).waitFor()
+    expect(await stored(page, 'hasLogin')).toBe(true)
+    await page.context().close()
+  })
+})

@@ -20,11 +20,15 @@ export interface UiCall {
   arg: unknown
 }
 
+const DEFAULT_PAGES = ['pages/tabBar/home/index', 'pages/home/doctor/index']
+
 export function createFakeUni() {
   const storage = new Map<string, unknown>()
   const requests: FakeRequest[] = []
   const ui: UiCall[] = []
   let handler: Handler = () => ({ statusCode: 200, data: { code: 200, message: 'ok', data: null } })
+  // the page stack `getCurrentPages` reports, bottom first: by default a screen under the one on top
+  let pages: string[] = DEFAULT_PAGES
   let systemInfo: Record<string, unknown> = { uniPlatform: 'web', platform: 'android', statusBarHeight: 20, appWgtVersion: '1.0.23' }
 
   const record = (api: string) => (arg?: unknown) => {
@@ -86,6 +90,11 @@ export function createFakeUni() {
     setSystemInfo(info: Record<string, unknown>) {
       systemInfo = info
     },
+    /** The routes of the page stack, bottom first, as pages.json writes them. */
+    setPages(routes: string[]) {
+      pages = routes
+    },
+    getCurrentPages: () => pages.map((route) => ({ route })),
     calls(api: string) {
       return ui.filter((c) => c.api === api).map((c) => c.arg)
     },
@@ -94,6 +103,7 @@ export function createFakeUni() {
       requests.length = 0
       ui.length = 0
       handler = () => ({ statusCode: 200, data: { code: 200, message: 'ok', data: null } })
+      pages = DEFAULT_PAGES
     },
   }
 }

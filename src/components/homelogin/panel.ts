@@ -125,20 +125,21 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
     return '重新发送 (' + state.count + 's)'
   }
 
+  function stopCountdown(): void {
+    if (ticker) clearInterval(ticker)
+    ticker = null
+    state.buttonText = CODE_BUTTON_TEXT
+    state.disabled = false
+    state.count = COUNTDOWN_SECONDS
+  }
+
   function startCountdown(): void {
     state.disabled = true
     state.buttonText = label()
     ticker = setInterval(() => {
       state.count -= 1
-      if (state.count > 0) {
-        state.buttonText = label()
-        return
-      }
-      if (ticker) clearInterval(ticker)
-      ticker = null
-      state.buttonText = CODE_BUTTON_TEXT
-      state.disabled = false
-      state.count = COUNTDOWN_SECONDS
+      if (state.count > 0) state.buttonText = label()
+      else stopCountdown()
     }, 1000)
   }
 
@@ -148,10 +149,14 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
     return false
   }
 
-  /** The SMS code button of sign-up and reset. */
-  function sendCode(): void {
+  /**
+   * The SMS code button of sign-up and reset. The button locks at once, so one tap sends one
+   * request; when no code was sent it is free again at once instead of after a minute.
+   */
+  async function sendCode(): Promise<void> {
     if (!phoneGiven() || state.disabled) return
-    void settle(
+    startCountdown()
+    const reply = await settle(
       mainApi.sendLoginMessage({
         phoneNumbers: state.info.phone,
         smsTypeEnum: 'SMS',
@@ -159,8 +164,7 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
         smsSendSourceEnum: 'APP',
       }),
     )
-    // the countdown starts whatever the reply
-    startCountdown()
+    if (!isOk(reply)) stopCountdown()
   }
 
   /** The binding mode's code button: it asks first whether the phone has an account. */
@@ -168,8 +172,8 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
     if (!phoneGiven()) return
     const reply = await settle(mainApi.findUserByPhone({ phone: state.info.phone }))
     if (!isOk(reply)) return
-    sendCode()
     state.showpsd = reply.data?.code === 205
+    await sendCode()
   }
 
   /** Stores the session; `tokenOneFirst` tells whether "tokenOne" is written before `app/login`. */
@@ -180,7 +184,15 @@ export function createLoginPanel(state: PanelState, store: AppStore = appStore) 
     store.commit('app/login', record)
     if (!tokenOneFirst) uni.setStorageSync('tokenOne', reply.tokenOne)
     store.commit('app/setCueUserType', '1')
-    uni.navigateBack({ delta: 1 })
+    leave()
+  }
+
+  /** Back to the screen that asked for the login; a login screen opened alone goes to the home tab. */
+  function leave(): void {
+    const pages = getCurrentPages()
+    const alone = pages.length <= 1 && '/' + (pages.at(-1)?.route ?? '') === routes.login.path
+    if (alone) uni.switchTab({ url: routes.homeTab() })
+    else uni.navigateBack({ delta: 1 })
   }
 
   async function signIn(): Promise<void> {

@@ -117,13 +117,45 @@ describe('completion order', () => {
   })
 })
 
+describe('where a sign-in leaves for', () => {
+  it.each([
+    ['a login screen opened alone', ['pages/login/index'], 'switchTab', { url: '/pages/tabBar/home/index' }],
+    ['a login screen over another', ['pages/tabBar/home/index', 'pages/login/index'], 'navigateBack', { delta: 1 }],
+    ['the My tab, which embeds the panel', ['pages/tabBar/my/index'], 'navigateBack', { delta: 1 }],
+  ])('from %s', async (_case, pages, api, arg) => {
+    fakeUni.setPages(pages)
+    state.checked2 = true
+    replies['/cuser/unificationLogin'] = SIGNED_IN
+    await panel.signIn()
+    expect(fakeUni.ui.filter((c) => ['switchTab', 'navigateBack'].includes(c.api))).toEqual([{ api, arg }])
+  })
+})
+
 describe('SMS code button', () => {
+  it.each([
+    ['sign-up', () => panel.sendCode()],
+    ['binding', () => ((replies['/cuser/findUserByPhone'] = { code: 205 }), panel.bindCode())],
+  ])('%s: a code that was not sent frees the button at once, and the next tap sends again', async (_mode, tap) => {
+    state.info.phone = '1391234567'
+    replies['/sms/sendLoginMessage'] = new Error('请输入正确的手机号')
+    await tap()
+    await flush()
+    expect(state).toMatchObject({ buttonText: '获取验证码', disabled: false, count: 60 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(state).toMatchObject({ buttonText: '获取验证码', disabled: false, count: 60 })
+    replies['/sms/sendLoginMessage'] = null
+    await panel.sendCode()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state).toMatchObject({ buttonText: '重新发送 (59s)', disabled: true })
+    expect(paths().filter((p) => p === '/sms/sendLoginMessage')).toHaveLength(2)
+  })
+
   it('sends one request within 60 s and counts down on its label', async () => {
     panel.setMode(2)
     state.info.phone = '13912345678'
-    panel.sendCode()
+    void panel.sendCode()
     expect(state.buttonText).toBe('重新发送 (60s)')
-    panel.sendCode()
+    void panel.sendCode()
     expect(request('/sms/sendLoginMessage')?.data).toEqual({
       phoneNumbers: '13912345678',
       smsTypeEnum: 'SMS',
@@ -140,7 +172,7 @@ describe('SMS code button', () => {
   })
 
   it('asks for the phone first and sends nothing without it', () => {
-    panel.sendCode()
+    void panel.sendCode()
     expect(fakeUni.calls('showToast')).toEqual([{ title: '请填写手机号码', icon: 'none', duration: 2000 }])
     expect(fakeUni.requests).toEqual([])
     expect(state.disabled).toBe(false)

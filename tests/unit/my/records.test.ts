@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { backend, flush, sent, signIn } from '../pay/support'
 import type { RoomDeps } from '@/common/consultation/room'
-import { Registrations, openEntry } from '@/pages/my/myregister/registrations'
+import { Registrations, entryCard, openEntry } from '@/pages/my/myregister/registrations'
 import { CaseList } from '@/pages/my/mycase/cases'
 import { myDoctors } from '@/pages/my/seen'
 import { forwardTarget } from '@/pages/my/forward'
@@ -162,5 +162,14 @@ describe('agreements', () => {
 
   it.each(['6', '0', '', 'constructor', undefined])('type %s shows nothing', (type) => {
     expect(agreementPage(type)).toBe('')
+  })
+})
+
+describe('a registration card', () => {
+  it('shows "暂无" for missing texts but the institution, and the icon of its own kind', () => {
+    const card = entryCard({ consultationId: 'c', consultationType: 'GRAPHICINQUIRY', departmentName: '内科' })
+    expect(card).toMatchObject({ doctorName: '暂无', positionTitle: '暂无', patientName: '暂无', place: ' 内科' })
+    expect(card.icon).toBe('/static/tws.png')
+    expect(entryCard({ consultationId: 'c', consultationType: 'constructor' }).icon).toBe('')
   })
 })

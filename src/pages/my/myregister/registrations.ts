@@ -14,11 +14,11 @@ export const KINDS: readonly { title: string; kind: Kind }[] = [
   { title: '视频问诊', kind: 'VIDEOINQUIRY' },
 ]
 
-export const KIND_ICONS: Record<Kind, string> = {
-  VIDEOINQUIRY: staticFile('/miniApp/static/icon/r_ship.png'),
-  BOOKINGREGISTER: '/static/yus.png',
-  GRAPHICINQUIRY: '/static/tws.png',
-}
+const KIND_ICONS = new Map<string, string>([
+  ['VIDEOINQUIRY', staticFile('/miniApp/static/icon/r_ship.png')],
+  ['BOOKINGREGISTER', '/static/yus.png'],
+  ['GRAPHICINQUIRY', '/static/tws.png'],
+])
 
 export class Registrations {
   query: RegistrationQuery = { pageNo: 1, consultationType: 'BOOKINGREGISTER' }
@@ -46,6 +46,8 @@ export interface EntryCard {
   place: string
   patientName: string
   createTime: string
+  /** the entry's own kind */
+  icon: string
 }
 
 export const entryCard = (e: RegistrationEntry): EntryCard => ({
@@ -55,6 +57,7 @@ export const entryCard = (e: RegistrationEntry): EntryCard => ({
   place: (e.hospitalAdminAccount ?? '') + ' ' + orNone(e.departmentName),
   patientName: orNone(e.patientName),
   createTime: orNone(e.createTime),
+  icon: KIND_ICONS.get(e.consultationType ?? '') ?? '',
 })
 
 export function detailRows(e: Partial<RegistrationEntry>): { label: string; value: string }[] {
