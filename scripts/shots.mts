@@ -9,6 +9,7 @@ import { startStandIns } from '../server/index'
 import { institutionRecords } from './shotInstitutions.mjs'
 import { communityRecords } from './shotCommunity.mjs'
 import { myAreaRecords } from './shotRecords.mjs'
+import { chatRecords } from './shotChats.mjs'
 
 interface PagesJson {
   pages: { path: string }[]
@@ -38,10 +39,12 @@ const session: Record<string, unknown> = {
 }
 /** Detail screens are shot with a seeded record (or one of the demo account's) in their query; some screens once more with another. */
 const community = await communityRecords(running.url)
+const chats = await chatRecords(running.url)
 const queries = {
   ...(await institutionRecords(running.url)),
   ...(await myAreaRecords(running.url)),
   ...community.queries,
+  ...chats.queries,
 }
 
 async function shoot(route: string, signedIn: boolean, file: string) {
@@ -60,6 +63,8 @@ async function shoot(route: string, signedIn: boolean, file: string) {
   const query = queries[route]
   await page.goto(`${running.url}/#/${route}${query ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
+  const waitFor = signedIn ? chats.waits[route] : undefined
+  if (waitFor) await page.locator(waitFor).first().waitFor({ timeout: 15000 }).catch(() => {})
   await page.waitForTimeout(600)
   await page.screenshot({ path: join('.shots', file) })
   await context.close()

@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { IdText, Type, type Routes } from '../http/schema'
 import { liveIm } from '../im'
-import { ImError } from '../im/codes'
+import { ImCodes, ImError } from '../im/codes'
 import { groupKey, isMember, pageOf, viewOf } from '../im/store'
 import { findServiceAccount, type ServiceAccount } from '../main/messageRecords'
 import { planRecord } from '../main/receptionPlans'
@@ -47,14 +47,13 @@ const messageId = (): string => 'svc-' + randomBytes(10).toString('hex')
 
 function sendAsService(
   db: Db,
-  serviceId: string,
+  sender: string,
   groupId: string,
   type: 'TIMTextElem' | 'TIMCustomElem',
   payload: object,
 ) {
   try {
-    return liveIm(db).sendAs(serviceId, { ID: messageId(), conversationType: 'GROUP', to: groupId, type, payload })
-      .message
+    return liveIm(db).sendAs(sender, { ID: messageId(), conversationType: 'GROUP', to: groupId, type, payload }).message
   } catch (err) {
     if (err instanceof ImError) throw badRequest(err.message)
     throw err
@@ -80,7 +79,12 @@ function plansOf(db: Db, service: ServiceAccount, userId: string) {
 
 const ServiceQuery = Type.Object({ service: IdText('客服') })
 const GroupParams = Type.Object({ groupId: Type.String({ maxLength: 128 }) })
-const TextBody = Type.Object({ text: Type.String({ title: '消息', minLength: 1, maxLength: 5000 }) })
+const TextBody = Type.Object({
+  text: Type.String({ title: '消息', minLength: 1, maxLength: 5000 }),
+  /** who speaks: the service (the console) or, for demos and screenshots, the chat's user */
+  from: Type.Optional(Type.Union([Type.Literal('service'), Type.Literal('user')])),
+})
+const OpenBody = Type.Object({ sysUserId: IdText('用户') })
 const PlanCardBody = Type.Object({ registrationId: IdText('治疗方案') })
 const mainBase = (request: FastifyRequest): string => request.url.split('/dev/')[0] + '/main'
 
@@ -91,6 +95,25 @@ export const serviceRoutes: Routes = async (app) => {
   app.get('/service/chats', { schema: { querystring: ServiceQuery } }, async (request) => {
     const service = account(db, request.query.service)
     return ok({ service, rows: chatsOf(db, service.userId) })
+  })
+
+  // opens the chat as the user's app does: the user creates the group of the service and themselves
+  app.post('/service/chats', { schema: { querystring: ServiceQuery, body: OpenBody } }, async (request) => {
+    const service = account(db, request.query.service)
+    const { sysUserId } = request.body
+    const groupId = service.userId + sysUserId
+    try {
+      liveIm(db).createGroupAs(sysUserId, {
+        groupID: groupId,
+        name: SERVICE_GROUP_NAME,
+        type: 'Work',
+        memberList: [{ userID: service.userId }, { userID: sysUserId }],
+      })
+    } catch (err) {
+      if (!(err instanceof ImError && err.code === ImCodes.GROUP_EXISTS))
+        throw badRequest(String((err as Error).message))
+    }
+    return ok(chat(db, service.userId, groupId))
   })
 
   app.get(
@@ -110,8 +133,9 @@ export const serviceRoutes: Routes = async (app) => {
     },
     async (request) => {
       const { service } = request.query
-      const { groupId } = chat(db, account(db, service).userId, request.params.groupId)
-      return ok(sendAsService(db, service, groupId, 'TIMTextElem', { text: request.body.text }))
+      const { groupId, sysUserId } = chat(db, account(db, service).userId, request.params.groupId)
+      const sender = request.body.from === 'user' ? sysUserId : service
+      return ok(sendAsService(db, sender, groupId, 'TIMTextElem', { text: request.body.text }))
     },
   )
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
 import { canSpeak } from '../../server/ai/speak'
 import { spokenWav } from './support/speech'
-import { appUrl } from './support/app'
+import { appUrl, waitForRoute } from './support/app'
 
 // Chromium's fake microphone plays this file in a loop: a pause, the wake phrase, a longer pause.
 let browser: Browser | null = null
@@ -30,14 +30,20 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
-async function openAssistant(options: { introSeen?: boolean } = {}): Promise<Page> {
+async function openAssistant(options: { introSeen?: boolean; fromHome?: boolean } = {}): Promise<Page> {
   const context = await browser!.newContext(phone)
   await context.grantPermissions(['microphone'])
   const page = await context.newPage()
   if (options.introSeen) {
     await page.addInitScript(() => localStorage.setItem('oneShow', JSON.stringify({ type: 'boolean', data: false })))
   }
-  await page.goto(`${appUrl()}/#/pages/index/AIindex`)
+  if (options.fromHome) {
+    await page.goto(`${appUrl()}/#/pages/tabBar/home/index`)
+    await page.locator('.tile--banner').click()
+    await waitForRoute(page, '/pages/index/AIindex')
+  } else {
+    await page.goto(`${appUrl()}/#/pages/index/AIindex`)
+  }
   return page
 }
 
@@ -45,14 +51,18 @@ if (!canSpeak())
   console.warn('espeak-ng is not installed: the assistant journeys are skipped (bash scripts/ensure-speech.sh)')
 
 describe.skipIf(!canSpeak())('AI assistant in the browser', () => {
-  it('plays the intro, then the spoken wake phrase opens the conversation with the welcome', async () => {
-    const page = await openAssistant()
+  it('from the home tile: the intro, then the spoken wake phrase opens the conversation with the welcome', async () => {
+    const page = await openAssistant({ fromHome: true })
     await page.locator('.ai-intro video').waitFor({ state: 'attached' })
     // the intro ends, listening starts, and the microphone's "你好小薇" wakes the assistant
     await page.locator('.ai-open').waitFor({ timeout: 30000 })
     await page.locator('.ai-top video').waitFor({ state: 'attached' })
     await page.locator('.ai-top uni-image').waitFor({ timeout: 15000 })
     expect(await page.evaluate(() => localStorage.getItem('oneShow'))).toContain('false')
+    // back leaves the assistant; its socket is closed and "oneIn" stored for the next visit
+    await page.locator('.ai-back').click()
+    await waitForRoute(page, '/pages/tabBar/home/index')
+    expect(await page.evaluate(() => localStorage.getItem('oneIn'))).toContain('true')
     await page.context().close()
   })
 

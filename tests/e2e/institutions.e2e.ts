@@ -122,6 +122,33 @@ describe('institutions and services', () => {
     await page.context().close()
   })
 
+  it('narrows the list by a region and by a service name, and a filter empties the name', async () => {
+    const page = await openApp(`/pages/home/service/list?id=${DENTAL}&index=1`)
+    await page.locator('.asd__tab-text', { hasText: '口腔' }).waitFor({ timeout: 5000 })
+
+    const byName = page.waitForResponse(
+      (r) => r.url().includes('/detailByHospitalAdminId') && r.request().postData()?.includes('洁牙') === true,
+    )
+    const field = page.locator('.services__input input')
+    await field.fill('洁牙')
+    await field.press('Enter')
+    const named = await dataOf<InstitutionPage & { totalRows: number }>(await byName)
+    expect(named.rows.every((r) => r.sortId === DENTAL)).toBe(true)
+    await expect.poll(() => page.locator('.company').count()).toBe(named.rows.length)
+
+    const byRegion = page.waitForResponse(
+      (r) => r.url().includes('/detailByHospitalAdminId') && /"longitude":\d/.test(r.request().postData() ?? ''),
+    )
+    await page.locator('.asd__tab', { hasText: '附近' }).click()
+    await page.locator('.asd__panel--open').waitFor()
+    for (const col of [0, 1, 2]) await page.locator(`.asd__column--${col} .asd__entry`).first().click()
+    const sent = JSON.parse((await byRegion).request().postData() ?? '{}') as Record<string, unknown>
+    expect(sent).toMatchObject({ pageNo: 1, searchValue: '', sortId: DENTAL })
+    expect(sent.serviceName).toBeUndefined()
+    await expect.poll(() => field.inputValue()).toBe('')
+    await page.context().close()
+  })
+
   it('asks a signed-out user to sign in before "在线咨询", and opens no chat', async () => {
     const res = await fetch(`${appUrl()}/main/sysHospital/detailByHospitalAdminId`, {
       method: 'POST',

@@ -245,3 +245,62 @@ describe('picture store', () => {
     expect(got.rawPayload.equals(PNG)).toBe(true)
   })
 })
+
+describe('prescription order states', () => {
+  const planPay = (who: Patient, orderNo: string) =>
+    who.as<{ orderNo: string }>('POST', '/main/reception/consultation_reception/pay', {
+      orderNo,
+      shippingAddressId: '',
+      freight: 0,
+      takeDrugType: 'SELF_PICK_UP',
+      payType: 'WX',
+      tradeType: 'T_MINIAPP',
+      provider: 'mp-weixin',
+      goodsDescription: '治疗方案及药品支付',
+      pay_type: 'fangAn',
+      remark: '',
+    })
+
+  it('follow the payment and the courier, and a cancelled attempt reads as a failed payment', async () => {
+    const server = pool.start()
+    const me = patient(server)
+    const c = await bought(server, me, 'VIDEOINQUIRY')
+    const written = await dev<{ orderNo: string }>(server, `/doctor/consultations/${c.id}/plan`, plan)
+    const db = server.app.db
+    const status = async (payStatus = '') => {
+      const page = await me.as<Page<{ payStatus: string }>>('POST', '/main/cOpProJectInfo/presList', {
+        pageNo: 1,
+        payStatus,
+      })
+      return page.body.data.records.map((r) => JSON.parse(r.payStatus).code as string)
+    }
+    expect(await status()).toEqual(['UNPAID'])
+
+    const attempt = (await planPay(me, written.body.data.orderNo)).body.data.orderNo
+    // the provider gave up on it: the order is cancelled and lets go of the plan
+    db.prepare("UPDATE orders SET status = 'CANCELED' WHERE order_no = ?").run(attempt)
+    db.prepare("UPDATE order_holds SET state = 'RELEASED' WHERE order_no = ?").run(attempt)
+    expect(await status()).toEqual(['PAYMENT_FAILURE'])
+
+    const paid = (await planPay(me, written.body.data.orderNo)).body.data.orderNo
+    expect((await dev(server, '/pay/complete', { orderNo: paid })).body.code).toBe(200)
+    expect(await status()).toEqual(['PAID'])
+
+    // the same payment sent by courier: awaiting, on its way, then delivered
+    db.prepare("UPDATE plan_payments SET take_drug_type = 'EXPRESS' WHERE order_no = ?").run(paid)
+    const paidAgo = (hours: number) =>
+      db
+        .prepare("UPDATE orders SET paid_at = datetime('now', 'localtime', ?) WHERE order_no = ?")
+        .run(`-${hours * 60} minutes`, paid)
+    for (const [hours, code] of [
+      [0, 'AWAITING'],
+      [3, 'DELIVERY'],
+      [72, 'PAID'],
+    ] as const) {
+      paidAgo(hours)
+      expect([hours, await status()]).toEqual([hours, [code]])
+      expect(await status(code)).toEqual([code])
+    }
+    expect(await status('UNPAID')).toEqual([])
+  })
+})

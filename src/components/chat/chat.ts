@@ -305,13 +305,25 @@ function placeLocalCard(s: ChatState, list: readonly ChatMessage[] = s.msgList):
   s.localPlan = { ...s.localPlan, after: last ? last.ID : null }
 }
 
+/**
+ * Where the rendered rows start after the list was worked out whole: older rows put in front
+ * stay rendered when the reader is at the top, otherwise the rows near the bottom are kept.
+ */
+function windowAfter(s: ChatState, before: readonly ChatRow[], after: readonly ChatRow[]): number {
+  const rendered = Math.max(before.length - s.windowStart, WINDOW_KEEP)
+  const prepended = before.length > 0 && after.length > 0 && before[0].ID !== after[0].ID
+  if (prepended && s.windowStart === 0) return 0
+  return Math.max(0, after.length - rendered)
+}
+
 function rebuild(s: ChatState): void {
   placeLocalCard(s)
+  const before = s.shown
   const { shown, hasFangAn } = shownMessages(s.msgList, s.localPlan, s.rules)
+  s.windowStart = windowAfter(s, before, shown)
   s.shown = shown
   s.hasFangAn = s.hasFangAn || hasFangAn
   s.previewUrls = previewUrls(s.msgList)
-  if (s.windowStart > s.shown.length) s.windowStart = 0
   s.version++
 }
 
@@ -561,6 +573,9 @@ export async function openPlan(
   const consultation = kind === 'service' && plan.consultationId ? String(plan.consultationId) : s.id
   uni.navigateTo({ url: routes.planCheckout({ id: consultation, registrationId }) })
 }
+
+/** A picture filled to its fixed frame. */
+export const pictureStyle = (url: string) => ({ backgroundImage: `url("${encodeURI(url)}")` })
 
 /** A picture tapped: the preview over every picture of the conversation, from this one. */
 export function previewPicture(s: ChatState, url: string): void {

@@ -47,6 +47,7 @@ export interface ChatKind {
 export type ChatDoctor = DoctorDetail & { avatar?: string | null; user?: string | null }
 
 export const NOT_CONNECTED = '聊天连接中，请稍后再试'
+const FRAME_MS = 16
 
 // the logo lies under the picture: it shows when there is none or it does not load
 const avatarStyle = (url: string | null | undefined) => ({
@@ -82,11 +83,23 @@ export function useChat(kind: ChatKind) {
     },
   }
 
+  // a message arriving on its own is taken over at once; a burst, once a frame, so the screen
+  // renders once for all the messages that came in that frame
+  let waiting: ReturnType<typeof setTimeout> | null = null
+  let lastTaken = 0
+  function take(): void {
+    waiting = null
+    lastTaken = Date.now()
+    const list = toRaw(store.state.tim.currentMessageList) as unknown as ChatMessage[]
+    if (onMessagesChanged(s, list, view).statusNotice) kind.refresh(s)
+  }
   watch(
     () => [store.state.tim.currentMessageList, store.state.tim.currentMessageList.length] as const,
-    ([list]) => {
-      const change = onMessagesChanged(s, toRaw(list) as unknown as ChatMessage[], view)
-      if (change.statusNotice) kind.refresh(s)
+    () => {
+      if (waiting) return
+      const wait = FRAME_MS - (Date.now() - lastTaken)
+      if (wait <= 0) return take()
+      waiting = setTimeout(take, wait)
     },
     { immediate: true },
   )
@@ -181,7 +194,10 @@ export function useChat(kind: ChatKind) {
     shownBefore = true
   })
 
-  onUnload(() => markRead(getTim()))
+  onUnload(() => {
+    if (waiting) clearTimeout(waiting)
+    markRead(getTim())
+  })
 
   return {
     s,

@@ -65,7 +65,7 @@ class BrowserRecorder implements Recorder {
 
   private async openMicrophone(sampleRate: number): Promise<void> {
     if (this.context) {
-      if (this.context.state === 'suspended') await this.context.resume()
+      this.wake(this.context)
       return
     }
     const stream = await navigator.mediaDevices.getUserMedia({
@@ -80,10 +80,17 @@ class BrowserRecorder implements Recorder {
     }
     source.connect(node)
     node.connect(context.destination)
-    if (context.state === 'suspended') await context.resume()
     this.stream = stream
     this.context = context
     this.node = node
+    this.wake(context)
+  }
+
+  /** A page opened without a tap may not run audio yet: the next tap lets it (never waited for). */
+  private wake(context: AudioContext): void {
+    if (context.state !== 'suspended') return
+    void context.resume().catch(() => {})
+    document.addEventListener('pointerdown', () => void context.resume().catch(() => {}), { once: true })
   }
 
   stop(): void {

@@ -8,23 +8,35 @@ const isSorted = (list: readonly ImMessageLike[]): boolean => {
 }
 
 /** Keeps the first message of each `ID`, walking `older` then `held`. */
-function unique(older: readonly ImMessageLike[], held: readonly ImMessageLike[]) {
+function unique(older: readonly ImMessageLike[], held: readonly ImMessageLike[], heldUnique: boolean) {
   const seen = new Set<string>()
-  const keep = (list: readonly ImMessageLike[]) =>
-    list.filter((m) => {
-      if (seen.has(m.ID)) return false
-      seen.add(m.ID)
-      return true
-    })
-  return [keep(older), keep(held)] as const
+  const a: ImMessageLike[] = []
+  for (const m of older) {
+    if (seen.has(m.ID)) continue
+    seen.add(m.ID)
+    a.push(m)
+  }
+  if (heldUnique) return [a, held.filter((m) => !seen.has(m.ID))] as const
+  const b: ImMessageLike[] = []
+  for (const m of held) {
+    if (seen.has(m.ID)) continue
+    seen.add(m.ID)
+    b.push(m)
+  }
+  return [a, b] as const
 }
 
 /**
  * Linear in the lengths when both lists are in time order, as pages and live messages are; any
- * other input is sorted whole (a stable sort keeps the same tie order).
+ * other input is sorted whole (a stable sort keeps the same tie order). `heldUnique`: the caller
+ * knows the held messages all differ (HeldIndex), which spares hashing the whole list again.
  */
-export function mergeHistory(older: readonly ImMessageLike[], held: readonly ImMessageLike[]): ImMessageLike[] {
-  const [a, b] = unique(older, held)
+export function mergeHistory(
+  older: readonly ImMessageLike[],
+  held: readonly ImMessageLike[],
+  heldUnique = false,
+): ImMessageLike[] {
+  const [a, b] = unique(older, held, heldUnique)
   if (!isSorted(a) || !isSorted(b)) return [...a, ...b].sort((x, y) => x.time - y.time)
   const out: ImMessageLike[] = new Array<ImMessageLike>(a.length + b.length)
   let i = 0
@@ -34,4 +46,33 @@ export function mergeHistory(older: readonly ImMessageLike[], held: readonly ImM
   while (i < a.length) out[k++] = a[i++]
   while (j < b.length) out[k++] = b[j++]
   return out
+}
+
+/** The ids of a held list, kept beside it as messages are added, and whether one came twice. */
+export class HeldIndex {
+  repeated = false
+
+  private constructor(
+    readonly list: readonly ImMessageLike[],
+    readonly ids: Set<string>,
+  ) {}
+
+  static of(list: readonly ImMessageLike[]): HeldIndex {
+    const index = new HeldIndex(list, new Set())
+    index.add(list)
+    return index
+  }
+
+  add(messages: readonly ImMessageLike[]): void {
+    for (const m of messages) {
+      if (this.ids.has(m.ID)) this.repeated = true
+      else this.ids.add(m.ID)
+    }
+  }
+
+  /** The index of `merged` (this list, all different, merged with `older`) without hashing it again. */
+  after(merged: readonly ImMessageLike[], older: readonly ImMessageLike[]): HeldIndex {
+    for (const m of older) this.ids.add(m.ID)
+    return new HeldIndex(merged, this.ids)
+  }
 }

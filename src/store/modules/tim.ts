@@ -3,7 +3,12 @@ import { isOk } from '@/common/request/reply'
 import type { Module, Store } from 'vuex'
 import type { ConversationState, ImMessageLike, RootState } from '../types'
 import { getUserSig } from '@/common/request/mainApi'
-import { mergeHistory } from './mergeHistory'
+import { HeldIndex, mergeHistory } from './mergeHistory'
+
+// the ids of the held messages, beside the list, so a merge need not hash thousands of them again
+let heldIndex: HeldIndex | null = null
+const indexOf = (list: readonly ImMessageLike[]): HeldIndex =>
+  heldIndex && heldIndex.list === list ? heldIndex : (heldIndex = HeldIndex.of(list))
 
 const isList = (x: ImMessageLike | ImMessageLike[]): x is ImMessageLike[] => Array.isArray(x)
 
@@ -46,12 +51,21 @@ export const timModule: Module<ConversationState, RootState> = {
       const active = state.conversationActive.conversationID
       const batch = isList(incoming) ? incoming : [incoming]
       // messages never change once they arrive: kept out of deep reactivity, the list alone is watched
-      state.currentMessageList.push(...batch.filter((m) => m.conversationID === active).map((m) => markRaw(m)))
+      const added = batch.filter((m) => m.conversationID === active).map((m) => markRaw(m))
+      const index = indexOf(toRaw(state.currentMessageList))
+      state.currentMessageList.push(...added)
+      index.add(added)
     },
     unshiftCurrentMessageList(state, older?: ImMessageLike[]) {
       if (!older) return
       // merged on the plain arrays, then published once
-      state.currentMessageList = mergeHistory(older.map((m) => markRaw(m)), toRaw(state.currentMessageList))
+      const page = older.map((m) => markRaw(m))
+      const held = toRaw(state.currentMessageList)
+      const index = indexOf(held)
+      const unique = !index.repeated
+      const merged = mergeHistory(page, held, unique)
+      heldIndex = unique ? index.after(merged, page) : HeldIndex.of(merged)
+      state.currentMessageList = merged
     },
   },
 }

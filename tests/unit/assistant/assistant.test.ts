@@ -238,6 +238,7 @@ describe('answering', () => {
     }
     expect(state(h)).toMatchObject({ disabled: false, playIng: false, sentences: 0 })
     expect(h.recorderLog.slice(-1)).toEqual(['start 4000'])
+    expect(h.assistant.list.map((b) => b.id)).toEqual(texts.length ? [1, 2] : [1])
   })
 
   it('pause lets the sentence finish, "暂停中" while it plays, play starts the next', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mergeHistory } from '@/store/modules/mergeHistory'
+import { HeldIndex, mergeHistory } from '@/store/modules/mergeHistory'
 import type { ImMessageLike } from '@/store/types'
 
 // the rule as plainly as it can be said: page first, first copy of an id wins, stable sort by time
@@ -36,9 +36,24 @@ describe('merging a history page', () => {
       const held = make('held', rnd(60), rnd(10) !== 0)
       const got = mergeHistory(older, held)
       expect(got).toEqual(reference(older, held))
+      // the store's short cut when it knows the held messages all differ
+      if (!HeldIndex.of(held).repeated) expect(mergeHistory(older, held, true)).toEqual(got)
       // the very objects, not copies
       got.forEach((m) => expect([...older, ...held]).toContain(m))
     }
+  })
+
+  it('keeps the index of held ids through pushes and merges', () => {
+    const m = (ID: string, time: number) => ({ ID, conversationID: 'G', time })
+    const held = [m('a', 1)]
+    const index = HeldIndex.of(held)
+    index.add([m('b', 2)])
+    expect(index.repeated).toBe(false)
+    const merged = mergeHistory([m('z', 0)], [...held, m('b', 2)], true)
+    const next = index.after(merged, [m('z', 0)])
+    expect([...next.ids].sort()).toEqual(['a', 'b', 'z'])
+    next.add([m('a', 1)])
+    expect(next.repeated).toBe(true)
   })
 
   it('leaves the inputs as they were', () => {

@@ -520,6 +520,9 @@ export class Assistant {
   }
 
   private finishAnswer(): void {
+    // an answer that brought no sentence leaves no empty bubble behind
+    const last = this.list[this.list.length - 1]
+    if (last && last.id != 1 && !last.content) this.list.pop()
     this.isEnd = false
     this.disabled = false
     this.isText = false

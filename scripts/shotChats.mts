@@ -1,0 +1,30 @@
+// What the chat screenshots show: a customer-service chat of the demo account with a short
+// exchange (the service's side played through the control API) and its record on the messages tab.
+import { CareApi } from '../tests/e2e/careApi'
+
+export async function chatRecords(
+  origin: string,
+): Promise<{ queries: Record<string, string>; waits: Record<string, string> }> {
+  const { api, user } = await CareApi.signIn(origin)
+  const { rows } = await api.main<{ rows: { serviceId?: string }[] }>('POST', '/sysHospital/detailByHospitalAdminId', {
+    pageNo: 1,
+  })
+  const serviceId = rows.find((r) => r.serviceId)?.serviceId
+  if (!serviceId) throw new Error('no institution with customer service')
+  const { groupId } = await api.dev<{ groupId: string }>(`/service/chats?service=${serviceId}`, {
+    sysUserId: user.sysUserId,
+  })
+  const say = (from: 'user' | 'service', text: string) =>
+    api.dev(`/service/chats/${groupId}/messages?service=${serviceId}`, { from, text })
+  await say('user', '你好，请问周末可以过来看诊吗？')
+  await say('service', '您好，周末正常接诊，时间是 9:00 到 17:00，来前可以先在线预约。')
+  await say('user', '好的，谢谢！')
+  const imId = serviceId + user.id
+  await api.main('POST', '/cMessageRecord/add', { userId: user.id, serviceId, imId })
+  await api.main('POST', '/cMessageRecord/lastTime', { imId })
+  return {
+    queries: { 'pages/message/message': `id=${groupId}&doctorId=${serviceId}` },
+    // the history shows once the IM session is in
+    waits: { 'pages/message/message': '.row', 'pages/tabBar/order/index': '.record' },
+  }
+}
