@@ -1,11 +1,11 @@
 // The outside picture store that case pictures go to: it takes one picture per upload without a
 // sign-in, judged by its bytes, stores it under a generated name and serves it with its type.
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { pictures } from '../data/pictures'
 import { dateTimeText } from '../db/values'
 import { ApiError, Codes, notFound, ok } from '../http/envelope'
+import { Type, type Routes } from '../http/schema'
 import { keepPicture, MULTIPART_LIMITS, PICTURE_NAME, readForm, sendPicture, writePicture } from '../main/uploads'
 
 export const pictureStoreDir = (dataDir: string): string => path.join(dataDir, 'picture-store')
@@ -16,7 +16,7 @@ export function storedPictureName(address: string): string | undefined {
   return m && PICTURE_NAME.test(m[1]) ? m[1] : undefined
 }
 
-export const pictureStoreRoutes: FastifyPluginAsync = async (app) => {
+export const pictureStoreRoutes: Routes = async (app) => {
   const dir = pictureStoreDir(app.standIns.dataDir)
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
@@ -29,7 +29,7 @@ export const pictureStoreRoutes: FastifyPluginAsync = async (app) => {
     return ok({ path: `${request.protocol}://${request.host}${base}/picture/${stored.name}` }, '上传成功')
   })
 
-  app.get<{ Params: { name: string } }>('/picture/:name', async (request, reply) => {
+  app.get('/picture/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
     const mime = PICTURE_NAME.test(name) ? pictures(app.db).mimeOf(name) : undefined
     if (!mime) throw notFound('图片不存在')
