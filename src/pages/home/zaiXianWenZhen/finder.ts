@@ -1,10 +1,10 @@
 // The doctor finder: menus, query, position and the list of doctors or institutions.
 import { catalogueApi, isOk, varsApi } from '@/common/request'
-import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode, ResponseEnvelope } from '@/common/request'
+import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import type { ConfirmPayload, MenuDefinition, MenuEntry, MenuLabel } from './components/asdBox'
-import { PagedList, type LoadResult, type PageData } from './pagedList'
+import { PagedList, type LoadResult } from './pagedList'
 
 export type FinderMode = 1 | 2
 export type Coordinate = number | string
@@ -93,18 +93,14 @@ export class Finder {
   maskOpen = false
   doctorMenus: MenuDefinition[] = doctorMenus()
   institutionMenus: MenuDefinition[] = institutionMenus()
-  feed: PagedList<FinderRecord, FinderQuery>
+  /** one list per mode; switching clears the new mode's list before its first page is asked for */
+  readonly feeds = {
+    1: new PagedList<DoctorRecord, FinderQuery>(catalogueApi.getDoctors, (data) => data.records),
+    2: new PagedList<InstitutionRecord, FinderQuery>(catalogueApi.detailByHospitalAdminId, (data) => data.rows),
+  }
 
-  constructor() {
-    // only the answer to the latest request is read, and every mode switch sends one, so the
-    // answer read is always of the current mode
-    this.feed = new PagedList<FinderRecord, FinderQuery>(
-      (q) =>
-        (this.mode === 1 ? catalogueApi.getDoctors(q) : catalogueApi.detailByHospitalAdminId(q)) as Promise<
-          ResponseEnvelope<PageData<FinderRecord>>
-        >,
-      (data) => (this.mode === 1 ? data.records : data.rows),
-    )
+  get feed(): PagedList<DoctorRecord, FinderQuery> | PagedList<InstitutionRecord, FinderQuery> {
+    return this.feeds[this.mode]
   }
 
   get list(): FinderRecord[] {
