@@ -313,6 +313,8 @@ add(APP, 'favicon.png', { w: 64, h: 64, defs: logoDefs, body: logoMark(32, 32, 3
 
 add(APP, 'kefu.png', discIcon('headset', 64, ['#5aaeff', '#2f7cf6'], { ratio: 0.58 }))
 add(APP, 'tws.png', tintIcon('chat', 64, '#2f7cf6', '#e6f0ff'))
+// the home tab's "发布" button: a picture, so the home tab needs no icon font
+add(APP, 'publish.png', lineIcon('plane', 40, '#2f7cf6', { width: 2 }))
 add(APP, 'yus.png', tintIcon('calendar', 64, '#ff8a3d', '#fff1e6'))
 
 const ring = (color) => ({

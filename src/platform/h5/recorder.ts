@@ -1,7 +1,13 @@
 // The browser's microphone in chunks: samples at the asked rate (the audio context resamples),
 // one channel, encoded to mp3 when a chunk ends; the chunk is handed over as a blob address.
-import { Mp3Encoder } from '@breezystack/lamejs'
 import type { RecordOptions, Recorder, RecorderEvents, RecorderService } from '../types'
+import type { encodeMp3 } from './mp3'
+
+type Encode = typeof encodeMp3
+// the encoder is about 160 KiB and only the assistant records: it loads with the microphone,
+// not with the app
+let encoder: Promise<Encode> | null = null
+const loadEncoder = (): Promise<Encode> => (encoder ??= import('./mp3').then((m) => m.encodeMp3))
 
 /** Chunk addresses kept alive for uploads still reading them. */
 const KEPT_URLS = 8
@@ -13,17 +19,6 @@ function toInt16(samples: Float32Array): Int16Array {
     out[i] = s < 0 ? s * 0x8000 : s * 0x7fff
   }
   return out
-}
-
-export function encodeMp3(parts: Int16Array[], sampleRate: number, kbps: number): Blob {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps)
-  const out: Uint8Array[] = []
-  const block = 1152
-  for (const part of parts) {
-    for (let i = 0; i < part.length; i += block) out.push(encoder.encodeBuffer(part.subarray(i, i + block)))
-  }
-  out.push(encoder.flush())
-  return new Blob(out as BlobPart[], { type: 'audio/mpeg' })
 }
 
 class BrowserRecorder implements Recorder {
@@ -38,6 +33,7 @@ class BrowserRecorder implements Recorder {
   private left = 0
   private since = 0
   private urls: string[] = []
+  private encode: Encode | null = null
 
   constructor(private readonly on: RecorderEvents) {}
 
@@ -64,6 +60,7 @@ class BrowserRecorder implements Recorder {
   }
 
   private async openMicrophone(sampleRate: number): Promise<void> {
+    this.encode ??= await loadEncoder()
     if (this.context) {
       this.wake(this.context)
       return
@@ -102,8 +99,10 @@ class BrowserRecorder implements Recorder {
     this.parts = []
     const rate = this.context?.sampleRate ?? this.options?.sampleRate ?? 16000
     const kbps = Math.round((this.options?.encodeBitRate ?? 96000) / 1000)
+    const encode = this.encode
+    if (!encode) return this.on.error(new Error('录音未就绪'))
     try {
-      const url = URL.createObjectURL(encodeMp3(parts, rate, kbps))
+      const url = URL.createObjectURL(encode(parts, rate, kbps))
       this.urls.push(url)
       while (this.urls.length > KEPT_URLS) URL.revokeObjectURL(this.urls.shift()!)
       this.on.stop(url)
