@@ -9,7 +9,7 @@ export interface VersionInfo {
 }
 
 /** One node of the region tree of `listAll`; a missing `children` counts as empty. */
-export interface RegionNode {
+export type RegionNode = {
   id: number | string
   /** the parent node's `id` */
   pid: number | string
@@ -262,7 +262,7 @@ export interface ProjectPage {
 }
 
 /** An element of `oDpepartmentClassificationList`: a department as a menu entry. */
-export interface DepartmentOption {
+export type DepartmentOption = {
   id: string
   pid?: string
   name: string
