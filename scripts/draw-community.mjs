@@ -2,7 +2,8 @@
 // Draws the community stand-in's demo media from SVG written here, rendered by Chromium: member
 // avatars, pictures of the seeded shares and a short breathing-exercise video (frames joined by
 // ffmpeg into WebM), under server/files/public/profile/community/.
-// Run: node scripts/draw-community.mjs   (the video needs ffmpeg: apt-get install ffmpeg)
+// Run: node scripts/draw-community.mjs   (the video needs ffmpeg, apt-get install ffmpeg; without it
+// the committed video is kept)
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -133,6 +134,15 @@ function breathingFrame(t) {
 const svg = (w, h, body) =>
   `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg></body></html>`
 
+function hasFfmpeg() {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
 mkdirSync(OUT, { recursive: true })
 const browser = await launchChromium()
 const frames = mkdtempSync(join(tmpdir(), 'breathing-'))
@@ -144,6 +154,10 @@ try {
     const out = join(OUT, p.out)
     await page.screenshot({ path: out, omitBackground: p.w === 200, clip: { x: 0, y: 0, width: p.w, height: p.h } })
     console.log(`${out.slice(ROOT.length)}  ${(statSync(out).size / 1024).toFixed(1)} KB`)
+  }
+  if (!hasFfmpeg()) {
+    console.log('ffmpeg not found: the breathing video is left as it is')
+    return
   }
   const FPS = 12
   await page.setViewportSize({ width: 480, height: 270 })

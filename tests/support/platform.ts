@@ -1,7 +1,7 @@
 // Fake platform services: records what app code asked for and lets a test answer for the user.
 import type { DialogEvents, DialogLook, PermissionAnswer, Platform } from '@/platform/types'
 import type { MiniProgramLaunch, PaymentRequest, PaymentService } from '@/platform/types'
-import type { DevicePosition, LocationService, RecorderEvents } from '@/platform/types'
+import type { DevicePosition, LocationService } from '@/platform/types'
 import type { CallKitService, Completion, ImClient, ImEvent, ImEventName, ImFailure, ImLibrary } from '@/platform/types'
 import type { ImMessage, ImMessageTarget } from '@/platform/types'
 import { IM_EVENT, IM_TYPES } from '@/platform/im/constants'
@@ -258,7 +258,6 @@ const fakeCallKit: CallKitService = {
 interface FakeMediaState {
   /** what the recorder was asked, e.g. "start 2000", "stop" */
   recorder: string[]
-  recorderEvents: RecorderEvents | null
   downloads: string[]
   /** progress reports [received, total] the download gives before it completes */
   progress: [number, number][]
@@ -269,7 +268,6 @@ interface FakeMediaState {
 }
 const freshMedia = (): FakeMediaState => ({
   recorder: [],
-  recorderEvents: null,
   downloads: [],
   progress: [],
   downloadAnswer: 200,
@@ -280,8 +278,7 @@ const mediaState: FakeMediaState = freshMedia()
 
 export const platform: Platform = {
   recorder: {
-    take(on) {
-      mediaState.recorderEvents = on
+    take() {
       const log = (what: string) => void mediaState.recorder.push(what)
       return {
         start: (o) => log('start ' + o.duration),

@@ -4,7 +4,13 @@ import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode } from
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { grantedWithoutAsking } from '@/store/modules/permissionToast'
-import type { ConfirmPayload, MenuDefinition, MenuEntry, MenuLabel } from './components/asdBox'
+import {
+  withEntries,
+  type ConfirmPayload,
+  type MenuDefinition,
+  type MenuEntry,
+  type MenuLabel,
+} from './components/asdBox'
 import { PagedList, type LoadResult } from './pagedList'
 
 export type FinderMode = 1 | 2
@@ -156,7 +162,7 @@ export class Finder {
       const classes = await varsApi.sysClassificationList()
       if (isOk(classes)) {
         const entries = (classes.data ?? []).map((c): MenuEntry => ({ ...c, name: c.classificationName, value: c.id }))
-        this.institutionMenus = [this.institutionMenus[0], { ...this.institutionMenus[1], children: [ALL, ...entries] }]
+        this.institutionMenus = [this.institutionMenus[0], withEntries(this.institutionMenus[1], [ALL, ...entries])]
       }
     } catch {
       // sent silently; the menus keep what they have
@@ -164,7 +170,7 @@ export class Finder {
   }
 
   private replaceDoctorMenu(index: number, entries: MenuEntry[]): void {
-    this.doctorMenus = this.doctorMenus.map((m, i) => (i === index ? { ...m, children: entries } : m))
+    this.doctorMenus = this.doctorMenus.map((m, i) => (i === index ? withEntries(m, entries) : m))
   }
 
   /** Every load: the position fills empty coordinates, then the mode's list is asked for. */

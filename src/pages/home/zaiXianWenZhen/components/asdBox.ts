@@ -31,17 +31,27 @@ export interface LabelGroup {
   children: MenuLabel[]
 }
 
-export interface MenuDefinition {
-  name?: string
-  type: MenuType
-  isShowBtns?: boolean
-  children?: MenuEntry[] | LabelGroup[]
+/** A menu as screens define it: hierarchy menus hold entries, filter and radio menus label groups. */
+export type MenuDefinition =
+  | { name?: string; type: 'hierarchy' | 'hierarchy-column'; isShowBtns?: boolean; children?: MenuEntry[] }
+  | { name?: string; type: 'filter' | 'radio'; isShowBtns?: boolean; children?: LabelGroup[] }
+
+/** The definition with other entries; only hierarchy menus hold entries. */
+export function withEntries(def: MenuDefinition, entries: MenuEntry[]): MenuDefinition {
+  return def.type === 'hierarchy' || def.type === 'hierarchy-column' ? { ...def, children: entries } : def
 }
+
+/** An entry with its sub-entries always listed. */
+export type TreeEntry = MenuEntry & { children: TreeEntry[] }
 
 /** Hierarchy menus: one entry index (or null) per level. Filter and radio menus: label indices per group. */
 export type HierarchySelection = (number | null)[]
 export type GroupSelection = number[][]
 export type Selection = HierarchySelection | GroupSelection
+
+/** A menu's selection as the bar keeps it, tagged by the kind of menu it belongs to. */
+export type MenuSelection =
+  { kind: 'hierarchy'; levels: HierarchySelection } | { kind: 'groups'; groups: GroupSelection }
 
 export interface BuiltMenu {
   type: MenuType
@@ -49,7 +59,7 @@ export interface BuiltMenu {
   name: string
   isShowBtns: boolean
   /** hierarchy types: the entry tree, every entry with a `children` list */
-  entries: Required<Pick<MenuEntry, 'children'>>[] & MenuEntry[]
+  entries: TreeEntry[]
   /** filter and radio types */
   groups: LabelGroup[]
   /** levels of the entry tree (0 when it has no entries, at most 3) */
@@ -86,9 +96,9 @@ const isHierarchy = (t: MenuType): boolean => t === 'hierarchy' || t === 'hierar
 const clone = <T>(x: T): T => JSON.parse(JSON.stringify(x)) as T
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
-function normalizeEntries(list: unknown): MenuEntry[] {
+function normalizeEntries(list: readonly MenuEntry[] | undefined): TreeEntry[] {
   if (!Array.isArray(list)) return []
-  return list.map((e: MenuEntry) => ({ ...e, children: normalizeEntries(e.children) }))
+  return list.map((e) => ({ ...e, children: normalizeEntries(e.children) }))
 }
 
 function depthOf(entries: MenuEntry[]): number {
@@ -97,35 +107,58 @@ function depthOf(entries: MenuEntry[]): number {
 }
 
 function buildMenu(def: MenuDefinition): BuiltMenu {
-  const hierarchy = isHierarchy(def.type)
-  const entries = hierarchy ? normalizeEntries(def.children) : []
-  const groups: LabelGroup[] = hierarchy
-    ? []
-    : ((def.children ?? []) as LabelGroup[]).map((g) => ({
-        ...g,
-        children: (Array.isArray(g.children) ? g.children : []).map((l) => ({ ...l, selected: false })),
-      }))
-  const first = (def.children ?? [])[0] as { name?: string } | undefined
-  return {
-    type: def.type,
-    name: def.name || (def.type === 'filter' ? '筛选' : (first?.name ?? '')),
-    isShowBtns: def.isShowBtns === true,
-    entries: entries as BuiltMenu['entries'],
-    groups,
-    depth: Math.min(MAX_DEPTH, depthOf(entries)),
+  const base = { type: def.type, isShowBtns: def.isShowBtns === true }
+  if (def.type === 'hierarchy' || def.type === 'hierarchy-column') {
+    const entries = normalizeEntries(def.children)
+    const name = def.name || (entries[0]?.name ?? '')
+    return { ...base, name, entries, groups: [], depth: Math.min(MAX_DEPTH, depthOf(entries)) }
   }
+  const groups = (def.children ?? []).map((g) => ({
+    ...g,
+    children: (Array.isArray(g.children) ? g.children : []).map((l) => ({ ...l, selected: false })),
+  }))
+  const name = def.name || (def.type === 'filter' ? '筛选' : (groups[0]?.name ?? ''))
+  return { ...base, name, entries: [], groups, depth: 0 }
 }
 
-function emptySelection(menu: BuiltMenu): Selection {
-  if (isHierarchy(menu.type)) return Array.from({ length: menu.depth }, () => null)
-  return menu.groups.map(() => [])
+function emptySelection(menu: BuiltMenu): MenuSelection {
+  if (isHierarchy(menu.type)) return { kind: 'hierarchy', levels: Array.from({ length: menu.depth }, () => null) }
+  return { kind: 'groups', groups: menu.groups.map(() => []) }
 }
 
-/** Whether a selection still has the shape of the menu: one position per level, one list per group. */
-function fits(menu: BuiltMenu, sel: unknown): sel is Selection {
-  if (!Array.isArray(sel)) return false
-  if (isHierarchy(menu.type)) return sel.length === menu.depth && sel.every((p) => p === null || typeof p === 'number')
-  return sel.length === menu.groups.length && sel.every((g) => Array.isArray(g))
+/**
+ * A plain selection (a preset, a report) as the menu's own, when it still has the menu's shape:
+ * one position per level, or one list of label indices per group; null when it does not.
+ */
+function fromPlain(menu: BuiltMenu, sel: unknown): MenuSelection | null {
+  if (!Array.isArray(sel)) return null
+  if (isHierarchy(menu.type)) {
+    const levels = sel.filter((p): p is number | null => p === null || typeof p === 'number')
+    return levels.length === sel.length && levels.length === menu.depth
+      ? { kind: 'hierarchy', levels: [...levels] }
+      : null
+  }
+  const groups = sel.filter((g): g is number[] => Array.isArray(g) && g.every((l) => typeof l === 'number'))
+  return groups.length === sel.length && groups.length === menu.groups.length
+    ? { kind: 'groups', groups: groups.map((g) => [...g]) }
+    : null
+}
+
+const plain = (sel: MenuSelection): Selection => (sel.kind === 'hierarchy' ? sel.levels : sel.groups)
+const copy = (sel: MenuSelection): MenuSelection => clone(sel)
+const levelsOf = (sel: MenuSelection | undefined): HierarchySelection => (sel?.kind === 'hierarchy' ? sel.levels : [])
+const groupsOf = (sel: MenuSelection | undefined): GroupSelection => (sel?.kind === 'groups' ? sel.groups : [])
+const fitsMenu = (menu: BuiltMenu, sel: MenuSelection | undefined): boolean =>
+  sel !== undefined && fromPlain(menu, plain(sel)) !== null
+
+/** Group indices as a confirmation reports them: sorted; a radio group's only when they exist. */
+function reportedGroups(menu: BuiltMenu, groups: GroupSelection): GroupSelection {
+  return groups.map((g, gi) => {
+    const sorted = [...g].sort((a, b) => a - b)
+    if (menu.type !== 'radio') return sorted
+    const size = menu.groups[gi]?.children.length ?? 0
+    return sorted.length === 0 || sorted.some((l) => l < 0 || l >= size) ? [] : sorted
+  })
 }
 
 /** The entries reached by following the positions, stopping where a position leads nowhere. */
@@ -143,8 +176,10 @@ function walk(menu: BuiltMenu, sel: HierarchySelection): MenuEntry[] {
 
 export class MenuBar {
   menus: BuiltMenu[] = []
-  working: Selection[] = []
-  committed: Selection[] = []
+  /** what the open panel shows, per menu */
+  work: MenuSelection[] = []
+  /** what the last confirmation reported, per menu */
+  done: MenuSelection[] = []
   labels: string[] = []
   /** per tab: the arrow points up while its panel is open */
   arrowsUp: boolean[] = []
@@ -163,21 +198,36 @@ export class MenuBar {
   expanded: Record<string, boolean> = {}
   updateMenuName = true
 
-  private preset: Selection[] | null = null
+  private preset: readonly Selection[] | null = null
   private lastTabTap = -Infinity
   /** bumped by every open and close, so a late closing step never touches a newer panel */
   private generation = 0
 
   constructor(private readonly events: MenuBarEvents) {}
 
+  /** The working selection of every menu, as plain positions. */
+  get working(): Selection[] {
+    return this.work.map(plain)
+  }
+
+  /** The committed selection of every menu, as plain positions. */
+  get committed(): Selection[] {
+    return this.done.map(plain)
+  }
+
+  /** The working positions of a hierarchy menu by level (empty for other menus). */
+  levels(index: number): HierarchySelection {
+    return levelsOf(this.work[index])
+  }
+
   // --- building -------------------------------------------------------------------------------
 
   build(definitions: readonly MenuDefinition[]): void {
-    this.menus = clone(definitions as MenuDefinition[]).map(buildMenu)
-    const base = this.preset ?? (this.working.length ? this.working : null)
+    this.menus = clone(definitions).map(buildMenu)
+    const base = this.preset ?? (this.work.length ? this.working : null)
     this.preset = null
-    this.working = this.menus.map((menu, m) => (base && fits(menu, base[m]) ? clone(base[m]) : emptySelection(menu)))
-    this.committed = clone(this.working)
+    this.work = this.menus.map((menu, m) => (base && fromPlain(menu, base[m])) || emptySelection(menu))
+    this.done = this.work.map(copy)
     this.arrowsUp = this.menus.map((_, m) => this.openIndex === m)
     this.refreshLabels()
     if (this.openIndex !== null) this.markLabels(this.openIndex)
@@ -190,8 +240,8 @@ export class MenuBar {
       this.preset = clone(selection)
       return
     }
-    this.working = this.menus.map((menu, m) => (fits(menu, selection[m]) ? clone(selection[m]) : emptySelection(menu)))
-    this.committed = clone(this.working)
+    this.work = this.menus.map((menu, m) => fromPlain(menu, selection[m]) ?? emptySelection(menu))
+    this.done = this.work.map(copy)
     this.refreshLabels()
   }
 
@@ -211,14 +261,14 @@ export class MenuBar {
     this.menuListShown = true
     this.events.isShowMask({ isShow: true, menuTop })
     this.menus.forEach((mn, m) => {
-      if (!fits(mn, this.working[m]) || !fits(mn, this.committed[m])) {
-        this.working[m] = emptySelection(mn)
-        this.committed[m] = emptySelection(mn)
+      if (!fitsMenu(mn, this.work[m]) || !fitsMenu(mn, this.done[m])) {
+        this.work[m] = emptySelection(mn)
+        this.done[m] = emptySelection(mn)
       }
     })
     // choices not confirmed last time are dropped
-    this.working[index] = clone(this.committed[index])
-    if (isHierarchy(menu.type)) this.scrollTo = [...(this.working[index] as HierarchySelection)]
+    this.work[index] = copy(this.done[index])
+    if (isHierarchy(menu.type)) this.scrollTo = [...levelsOf(this.work[index])]
     else this.markLabels(index)
     this.expanded = {}
     this.arrowsUp = this.menus.map((_, m) => m === index)
@@ -250,8 +300,8 @@ export class MenuBar {
   /** `path`: the entry's index in each column from the first down to it. */
   tapEntry(index: number, path: readonly number[], column: EntryColumn): void {
     const menu = this.menus[index]
-    const current = this.working[index] as HierarchySelection | undefined
-    if (!menu || !current || current.length === 0 || !isHierarchy(menu.type)) return
+    const current = levelsOf(this.work[index])
+    if (!menu || current.length === 0 || !isHierarchy(menu.type)) return
     let where = column
     let tapped = [...path]
     if (where === 'chip' && menu.type === 'hierarchy') {
@@ -269,28 +319,28 @@ export class MenuBar {
       tapped.forEach((p, k) => {
         if (k < next.length) next[k] = p
       })
-      this.working[index] = next
+      this.work[index] = { kind: 'hierarchy', levels: next }
       this.choose(index, at(tapped.length - 1) ?? first)
     } else if (where === 'second') {
       next[1] = tapped[1]
-      this.working[index] = next
+      this.work[index] = { kind: 'hierarchy', levels: next }
       const second = at(1)
       if (second && ((second.children ?? []).length === 0 || menu.type === 'hierarchy')) this.choose(index, second)
     } else if ((where === 'third' || where === 'chip') && menu.type === 'hierarchy-column') {
       next[1] = tapped[1]
       if (next.length > 2) next[2] = tapped[2]
-      this.working[index] = next
+      this.work[index] = { kind: 'hierarchy', levels: next }
       const third = at(2)
       if (third) this.choose(index, third)
     } else {
       // a first-column entry with sub-entries only shows them
-      this.working[index] = next
+      this.work[index] = { kind: 'hierarchy', levels: next }
     }
   }
 
   private choose(index: number, entry: MenuEntry): void {
     const menu = this.menus[index]
-    this.committed[index] = clone(this.working[index])
+    this.done[index] = copy(this.work[index])
     if (menu.isShowBtns) return
     if (this.updateMenuName) this.labels[index] = entry.name
     this.close()
@@ -305,9 +355,9 @@ export class MenuBar {
 
   tapLabel(index: number, group: number, label: number): void {
     const menu = this.menus[index]
-    const sel = this.working[index] as GroupSelection | undefined
-    if (!menu || !sel || isHierarchy(menu.type) || !sel[group] || !menu.groups[group]?.children[label]) return
+    const sel = groupsOf(this.work[index])
     const chosen = sel[group]
+    if (!menu || !chosen || !menu.groups[group]?.children[label]) return
     if (menu.type === 'filter') {
       sel[group] = chosen.includes(label) ? chosen.filter((l) => l !== label) : [...chosen, label]
     } else {
@@ -318,7 +368,7 @@ export class MenuBar {
 
   confirmButton(index: number): void {
     if (!this.menus[index]) return
-    this.committed[index] = clone(this.working[index])
+    this.done[index] = copy(this.work[index])
     this.close()
   }
 
@@ -328,42 +378,39 @@ export class MenuBar {
     if (!menu) return
     if (isHierarchy(menu.type)) {
       if (!menu.isShowBtns || menu.depth === 0) return
-      this.working[index] = emptySelection(menu).map((_, k) => (k === 0 ? 0 : null))
+      this.work[index] = {
+        kind: 'hierarchy',
+        levels: levelsOf(emptySelection(menu)).map((_, k) => (k === 0 ? 0 : null)),
+      }
       if (this.updateMenuName) this.labels[index] = '附近'
       return
     }
-    this.working[index] = menu.groups.map(() => [])
+    this.work[index] = emptySelection(menu)
     this.markLabels(index)
   }
 
   private markLabels(index: number): void {
     const menu = this.menus[index]
     if (!menu || isHierarchy(menu.type)) return
-    const sel = (this.working[index] ?? []) as GroupSelection
+    const sel = groupsOf(this.work[index])
     menu.groups.forEach((g, gi) => g.children.forEach((l, li) => (l.selected = (sel[gi] ?? []).includes(li))))
   }
 
   // --- what the bar reports and shows ---------------------------------------------------------
 
   payload(): ConfirmPayload {
-    const index = this.committed.map((sel, m): Selection => {
-      const menu = this.menus[m]
-      if (isHierarchy(menu.type)) return clone(sel)
-      return (sel as GroupSelection).map((g, gi) => {
-        const sorted = [...g].sort((a, b) => a - b)
-        if (menu.type !== 'radio') return sorted
-        const size = menu.groups[gi]?.children.length ?? 0
-        return sorted.length === 0 || sorted.some((l) => l < 0 || l >= size) ? [] : sorted
-      })
-    })
+    const reported = this.done.map((sel, m): MenuSelection =>
+      sel.kind === 'hierarchy' ? copy(sel) : { kind: 'groups', groups: reportedGroups(this.menus[m], sel.groups) },
+    )
+    const index = reported.map(plain)
     const value = this.menus.map((menu, m): (MenuEntry | MenuLabel | null)[] => {
-      if (isHierarchy(menu.type)) return this.chosenEntries(menu, this.committed[m] as HierarchySelection)
-      return (index[m] as GroupSelection).map((g, gi) => (g.length ? (menu.groups[gi]?.children[g[0]] ?? null) : null))
+      const sel = reported[m]
+      if (sel.kind === 'hierarchy') return this.chosenEntries(menu, sel.levels)
+      return sel.groups.map((g, gi) => (g.length ? (menu.groups[gi]?.children[g[0]] ?? null) : null))
     })
     if (this.updateMenuName) {
       this.menus.forEach((menu, m) => {
-        if (!isHierarchy(menu.type)) return
-        const reached = walk(menu, this.committed[m] as HierarchySelection)
+        const reached = walk(menu, levelsOf(this.done[m]))
         if (reached.length) this.labels[m] = reached[reached.length - 1].name
       })
     }
@@ -393,9 +440,9 @@ export class MenuBar {
 
   refreshLabels(): void {
     this.labels = this.menus.map((menu, m) => {
+      const sel = levelsOf(this.work[m])
       if (!this.updateMenuName || !isHierarchy(menu.type)) return menu.name
-      const sel = this.working[m] as HierarchySelection
-      if (!sel || sel[0] === null || sel[0] === undefined) return menu.name
+      if (sel[0] === null || sel[0] === undefined) return menu.name
       const reached = walk(menu, sel)
       return reached.length ? reached[reached.length - 1].name : menu.name
     })
@@ -406,8 +453,7 @@ export class MenuBar {
     const menu = this.menus[index]
     if (!menu) return []
     if (col === 0) return menu.entries
-    const sel = (this.working[index] ?? []) as HierarchySelection
-    return walk(menu, sel.slice(0, col))[col - 1]?.children ?? []
+    return walk(menu, levelsOf(this.work[index]).slice(0, col))[col - 1]?.children ?? []
   }
 
   /** The chips under a second-column entry: the first eight and "更多" when there are more than nine. */
@@ -418,6 +464,6 @@ export class MenuBar {
   }
 
   isChosen(index: number, col: number, entry: number): boolean {
-    return ((this.working[index] ?? []) as HierarchySelection)[col] === entry
+    return levelsOf(this.work[index])[col] === entry
   }
 }
