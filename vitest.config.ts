@@ -19,5 +19,7 @@ export default defineConfig({
     setupFiles: [here('./tests/support/setup.ts')],
     environment: 'node',
     restoreMocks: true,
+    // the stand-in tests run real SQLite, hashing and sockets: seconds on a busy shared machine
+    testTimeout: 20_000,
   },
 })

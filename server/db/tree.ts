@@ -9,7 +9,8 @@ export function buildTree<R extends { id: string; pid: string }, N extends { chi
   const nodes = new Map<string, N>(rows.map((r) => [r.id, toNode(r)]))
   const roots: N[] = []
   for (const row of rows) {
-    const node = nodes.get(row.id) as N
+    const node = nodes.get(row.id)
+    if (!node) continue
     const parent = row.pid === row.id ? undefined : nodes.get(row.pid)
     if (parent) parent.children.push(node)
     else roots.push(node)

@@ -26,6 +26,9 @@ function sources(db: Db): string[] {
   return list
 }
 
+/** The console's account list at most. */
+const MAX_ACCOUNTS = 500
+
 export function listStaffAccounts(db: Db): StaffAccount[] {
   const seen = new Set<string>()
   const all: StaffAccount[] = []
@@ -34,6 +37,7 @@ export function listStaffAccounts(db: Db): StaffAccount[] {
       if (seen.has(account.userId)) continue
       seen.add(account.userId)
       all.push(account)
+      if (all.length === MAX_ACCOUNTS) return all
     }
   }
   return all

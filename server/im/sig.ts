@@ -1,7 +1,9 @@
 // IM user signatures: an HMAC over the user id, the application id and a validity window, under a
 // secret generated on first start and kept only in this stand-in's database.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { Value } from '@sinclair/typebox/value'
 import type { Db } from '../db'
+import { Type, type Static } from '../http/schema'
 import { dataAccess } from '../db/access'
 
 /** The application id the app's settings name; the service refuses clients of another one. */
@@ -36,16 +38,17 @@ const keys = dataAccess((db) => {
   }
 })
 
-interface SigBody {
+const SigBody = Type.Object({
   /** user id */
-  u: string
+  u: Type.String(),
   /** application id */
-  a: number
+  a: Type.Number(),
   /** expiry, ms since the epoch */
-  e: number
+  e: Type.Number(),
   /** issued, ms since the epoch (signatures from before revocations existed have none) */
-  i?: number
-}
+  i: Type.Optional(Type.Number()),
+})
+type SigBody = Static<typeof SigBody>
 
 const mac = (db: Db, body: string): Buffer => createHmac('sha256', keys(db).secret()).update(body).digest()
 
@@ -64,12 +67,13 @@ export function checkUserSig(db: Db, userId: string, sig: string, now = Date.now
   const expected = mac(db, text)
   const actual = Buffer.from(given, 'base64url')
   if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return 'invalid'
-  let body: SigBody
+  let body: unknown
   try {
-    body = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as SigBody
+    body = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))
   } catch {
     return 'invalid'
   }
+  if (!Value.Check(SigBody, body)) return 'invalid'
   if (body.u !== userId || body.a !== IM_APP_ID) return 'invalid'
   if ((body.i ?? 0) <= keys(db).notBefore(userId)) return 'invalid'
   return body.e > now ? 'ok' : 'expired'
