@@ -3,6 +3,7 @@ import { catalogueApi, isOk, varsApi } from '@/common/request'
 import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
+import { grantedWithoutAsking } from '@/store/modules/permissionToast'
 import {
   withEntries,
   type ConfirmPayload,
@@ -125,11 +126,14 @@ export class Finder {
   }
 
   async locate(): Promise<void> {
-    let granted = false
-    try {
-      granted = await store.dispatch('permissionToast/requstPermission', 'ACCESS_FINE_LOCATION')
-    } catch {
-      granted = false
+    // known at once, the position is asked for before the screen's first render is done
+    let granted = grantedWithoutAsking('ACCESS_FINE_LOCATION')
+    if (!granted) {
+      try {
+        granted = await store.dispatch('permissionToast/requstPermission', 'ACCESS_FINE_LOCATION')
+      } catch {
+        granted = false
+      }
     }
     if (granted) {
       try {
