@@ -30,7 +30,7 @@ export function nearbyMenu(regions: readonly RegionNode[] = []): MenuDefinition 
     name: '附近',
     type: 'hierarchy-column',
     isShowBtns: true,
-    children: [NEARBY_ENTRY, ...(regions as MenuEntry[])],
+    children: [NEARBY_ENTRY, ...regions],
   }
 }
 
@@ -156,7 +156,7 @@ export class Finder {
         this.institutionMenus = [nearbyMenu(regions.data ?? []), ...this.institutionMenus.slice(1)]
       }
       const departments = await varsApi.oDpepartmentClassificationList()
-      if (isOk(departments)) this.replaceDoctorMenu(1, [ALL, ...((departments.data ?? []) as MenuEntry[])])
+      if (isOk(departments)) this.replaceDoctorMenu(1, [ALL, ...(departments.data ?? [])])
       const titles = await varsApi.doctorPositionOptions()
       if (isOk(titles)) this.replaceDoctorMenu(2, [ALL, ...(titles.data ?? []).map((t) => ({ name: t, value: t }))])
       const classes = await varsApi.sysClassificationList()
