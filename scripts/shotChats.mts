@@ -1,5 +1,6 @@
 // What the chat screenshots show: a customer-service chat of the demo account with a short
-// exchange (the service's side played through the control API) and its record on the messages tab.
+// exchange (the service's side played through the control API) and its record on the messages tab,
+// and a picture-text consultation the doctor has answered with a treatment plan.
 import { CareApi } from '../tests/e2e/careApi'
 
 export async function chatRecords(
@@ -22,9 +23,22 @@ export async function chatRecords(
   const imId = serviceId + user.id
   await api.main('POST', '/cMessageRecord/add', { userId: user.id, serviceId, imId })
   await api.main('POST', '/cMessageRecord/lastTime', { imId })
+
+  const c = await api.buy('GRAPHICINQUIRY', user.sysUserId)
+  await api.dev(`/doctor/consultations/${c.id}/enter`, {})
+  await api.doctorSays(c.id, '您好，请问哪里不舒服？')
+  await api.doctorSays(c.id, '建议多喝温水，我给您开一个治疗方案。')
+  await api.writePlan(c.id)
   return {
-    queries: { 'pages/message/message': `id=${groupId}&doctorId=${serviceId}` },
+    queries: {
+      'pages/message/message': `id=${groupId}&doctorId=${serviceId}`,
+      'pages/consRoom/chat/index': `id=${c.id}&doctorId=${c.doctorId}`,
+    },
     // the history shows once the IM session is in
-    waits: { 'pages/message/message': '.row', 'pages/tabBar/order/index': '.record' },
+    waits: {
+      'pages/message/message': '.row',
+      'pages/consRoom/chat/index': '.card__foot',
+      'pages/tabBar/order/index': '.record',
+    },
   }
 }

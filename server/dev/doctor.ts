@@ -225,6 +225,24 @@ export const doctorRoutes: Routes = async (app) => {
     return ok(planRecord(db, plan))
   })
 
+  // the patient entering a picture-text chat from the room list: the app creates its group so
+  app.post('/doctor/consultations/:id/enter', { schema: { params: IdParams } }, async (request) => {
+    const c = consultation(db, request.params.id)
+    const patient = users(db).byId(c.user_id)
+    if (!patient) throw notFound('患者不存在')
+    try {
+      liveIm(db).createGroupAs(patient.sys_user_id, {
+        groupID: c.id,
+        name: '图文问诊',
+        type: 'Work',
+        memberList: [{ userID: c.doctor_id }, { userID: patient.sys_user_id }],
+      })
+    } catch (err) {
+      if (!(err instanceof ImError && err.code === ImCodes.GROUP_EXISTS)) throw badRequest((err as Error).message)
+    }
+    return ok(summary(db, consultation(db, c.id)))
+  })
+
   app.post('/doctor/consultations/:id/finish', { schema: { params: IdParams } }, async (request) => {
     const c = consultation(db, request.params.id)
     tx(db, () => {

@@ -109,3 +109,24 @@ describe('the consultation chat', () => {
     expect((await texts(page)).filter((t) => t.startsWith('第'))).toEqual(sent)
   }, 120000)
 })
+
+describe('the after-video page', () => {
+  it('says so when its plan cannot be read, and never reads as paid', async () => {
+    const c = await patient.api.buy('VIDEOINQUIRY', patient.user.sysUserId)
+    await patient.api.schedule(c.id, -60, 1800)
+    await patient.api.writePlan(c.id)
+    const context = await browser.newContext(phone)
+    contexts.push(context)
+    const page = await context.newPage()
+    await signIn(page)
+    await page.route('**/reception/getTreatmentByRegistrationId**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"服务繁忙"}' }),
+    )
+    await page.goto(`${appUrl()}/#/pages/consRoom/videoConfirm/endVideo?id=${c.id}&registrationId=${c.registrationId}`)
+    await page.getByText('治疗方案加载失败，点击重试').waitFor()
+    expect(await page.getByText('已支付，请尽快取药').count()).toBe(0)
+    await page.unroute('**/reception/getTreatmentByRegistrationId**')
+    await page.getByText('治疗方案加载失败，点击重试').click()
+    await page.getByText('未支付，请尽快支付').waitFor()
+  }, 60000)
+})

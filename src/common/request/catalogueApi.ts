@@ -3,14 +3,15 @@
 import { endpoints } from './endpoint'
 import type { NoFields } from './types'
 import type { PayData } from '@/common/pay/payData'
-import type { CatalogueQuery, DoctorDetailQuery, InstitutionsQuery, QrOrderBody, VersionQuery } from './types'
+import type { CatalogueQuery, DoctorDetailQuery, InstitutionKeyQuery, InstitutionsQuery } from './types'
+import type { QrOrderBody, VersionQuery } from './types'
 import type { DoctorDetail, DoctorPage, InstitutionPage } from './types'
 import type { PayOrderReply, ProjectPage, ProjectRecord, RegionNode, VersionInfo } from './types'
 
 const { get, post } = endpoints()
 
 export const getDoctors = get<DoctorPage, CatalogueQuery>('/doctorDetail/getDoctors', 'noToken')
-export const byProjectIdgetDoctors = get<DoctorPage>('/doctorDetail/getDoctors', 'noToken')
+export const byProjectIdgetDoctors = get<DoctorPage, InstitutionKeyQuery>('/doctorDetail/getDoctors', 'noToken')
 export const getDoctorDetailByDoctorId = get<DoctorDetail, DoctorDetailQuery>(
   '/doctorDetail/getDoctorDetailByDoctorId',
   'noToken',
@@ -19,7 +20,7 @@ export const detailByHospitalAdminId = post<InstitutionPage, InstitutionsQuery>(
   '/sysHospital/detailByHospitalAdminId',
   'noToken',
 )
-export const cProjectInfodetail = get<ProjectRecord[]>('/cProjectInfo/listByAdmin', 'noToken')
+export const cProjectInfodetail = get<ProjectRecord[], InstitutionKeyQuery>('/cProjectInfo/listByAdmin', 'noToken')
 export const byProjectListForCompanyId = get<ProjectPage>('/cProjectInfo/list', 'noToken')
 export const getVersionCode = get<VersionInfo | null, VersionQuery>('/userApp/update', 'noToken', 'noOverlay', 'silent')
 export const listAll = get<RegionNode[], NoFields>('/hupRegion/listAll', 'noToken', 'noOverlay', 'silent')

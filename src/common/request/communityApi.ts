@@ -2,6 +2,7 @@
 // the health information registration. Likes and collections are server-side toggles.
 import { config } from '@/config'
 import { endpoints } from './endpoint'
+import type { IdQuery, NoFields } from './types'
 import type {
   CommentDraftBody,
   Department,
@@ -20,15 +21,15 @@ type Target = { targetId: number | string }
 
 // disease Q&A
 export const getjiBingList = get.list<QuestionSummary, { title: string; pageNum: number }>('/questions/list')
-export const questions = get.idInPath<Question>('/questions/')
+export const questions = get.idInPath<Question, IdQuery>('/questions/')
 export const likeQuestions = get<unknown, Target>('/record/likeQuestions')
 export const collectQuestions = get<unknown, Target>('/record/collectQuestions')
 export const shareQuestions = get<unknown, Target>('/record/shareQuestions')
 
 // shares and comments
-export const departmentList = get<Department[]>('/department/list')
+export const departmentList = get<Department[], NoFields>('/department/list')
 export const shareList = get.list<ShareRecord, { departId: number | string; pageNum: number }>('/share/list')
-export const share = get.idInPath<ShareDetail>('/share/')
+export const share = get.idInPath<ShareDetail, IdQuery>('/share/')
 export const posShare = post<unknown, ShareDraft>('/share')
 export const deleshare = del.bareId('/share/')
 export const likeShare = get<unknown, Target>('/record/likeShare')

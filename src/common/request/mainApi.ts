@@ -23,7 +23,7 @@ import type { MessageRecordOpen, MessageRecordPage, MessageRecordRow } from './t
 import type { OpenIdReply, PatientRecord, SlotTexts, TreatmentPlan, UserSig, WorkingDayTexts } from './types'
 import type { CaseRecord, DoctorPage, InstitutionPage, PrescriptionOrderPage, ProfileRecord } from './types'
 import type { ProjectOrderPage, ProjectOrderQuery, RegistrationEntry, RegistrationQuery } from './types'
-import type { CaseQuery, PrescriptionOrderQuery, ProfileQuery, UserIdQuery } from './types'
+import type { CaseQuery, NoFields, PrescriptionOrderQuery, ProfileQuery, UserIdQuery } from './types'
 
 const { get, post } = endpoints()
 
@@ -65,7 +65,7 @@ export const getScheduleByDoctorIdDate = post<WorkingDayTexts, WorkingDaysBody>(
 export const getScheduleByDoctorIdAndTime = post<SlotTexts, SlotsBody>('/opScheduleRecord/getScheduleByDoctorIdAndDate')
 export const getScheduleByLoginUser = post('/opScheduleRecord/getScheduleByLoginUser')
 export const doctorlist = get<DoctorPage, UserIdQuery>('/doctorDetail/getDoctorsByuserId')
-export const mydetailByHospital = post<InstitutionPage>('/sysHospital/detailByHospital')
+export const mydetailByHospital = post<InstitutionPage, NoFields>('/sysHospital/detailByHospital')
 export const cDoctorPatients = get<CaseRecord[], CaseQuery>('/opRegistrationRecordSub/cDoctorPatients')
 
 // consultations, messages, orders and prescriptions

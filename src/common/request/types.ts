@@ -9,7 +9,7 @@ export interface VersionInfo {
 }
 
 /** One node of the region tree of `listAll`; a missing `children` counts as empty. */
-export interface RegionNode {
+export type RegionNode = {
   id: number | string
   /** the parent node's `id` */
   pid: number | string
@@ -262,7 +262,7 @@ export interface ProjectPage {
 }
 
 /** An element of `oDpepartmentClassificationList`: a department as a menu entry. */
-export interface DepartmentOption {
+export type DepartmentOption = {
   id: string
   pid?: string
   name: string
@@ -622,9 +622,7 @@ export interface PatientListQuery {
 }
 
 /** A record by its id (`MyPatientdetail`, `cReceiveAddressDetail`, `cReceiveAddressDelete`). */
-export interface IdQuery {
-  id: Id
-}
+export type IdQuery = { id: Id }
 
 /** `cReceiveAddressList`. */
 export interface AddressListBody {
@@ -667,7 +665,13 @@ export interface CatalogueQuery {
 }
 
 /** The catalogue's `detailByHospitalAdminId`: a page of institutions, or one by its keys. */
-export type InstitutionsQuery = CatalogueQuery | { hospitalAdminId: Id; hospitalId?: Id }
+export type InstitutionsQuery = CatalogueQuery | InstitutionKeyQuery
+
+/** One institution by its administrator id; the page also sends it as `hospitalId`. */
+export interface InstitutionKeyQuery {
+  hospitalAdminId: Id
+  hospitalId?: Id
+}
 
 /** `getVersionCode`: the resource-package version. */
 export interface VersionQuery {

@@ -24,6 +24,16 @@ export const PERMISSIONS: Record<string, { title: string; text: string }> = {
   },
 }
 
+/**
+ * Whether a feature may go on without asking anyone: the runtime asks with its own prompts when
+ * the feature is used (browser, iOS, WeChat), or Android has granted the permission already.
+ */
+export function grantedWithoutAsking(name: string): boolean {
+  const system = platform.permissions
+  if (!PERMISSIONS[name]) return false
+  return system.kind === 'prompts' || system.isGranted('android.permission.' + name)
+}
+
 function askToOpenSettings(): Promise<false> {
   return new Promise((resolve) => {
     const shown = $showModal({
@@ -59,8 +69,7 @@ export const permissionToastModule: Module<PermissionState, RootState> = {
         console.log('这个权限没有配置')
         throw new Error('这个权限没有配置')
       }
-      // the browser, iOS and WeChat ask with their own prompts when the feature is used
-      if (system.kind === 'prompts') return true
+      if (grantedWithoutAsking(name)) return true
       const stopWatching = system.watchRequest(
         () => void dispatch('showBanner', entry),
         () => void dispatch('hideBanner'),

@@ -32,7 +32,7 @@ export const CATEGORIES: readonly ServiceCategory[] = [
 /** The list's two menus once the regions have arrived. */
 export function serviceMenus(regions: readonly RegionNode[]): MenuDefinition[] {
   return [
-    { name: '附近', type: 'hierarchy-column', isShowBtns: false, children: regions as MenuEntry[] },
+    { name: '附近', type: 'hierarchy-column', isShowBtns: false, children: [...regions] },
     {
       name: '分类',
       type: 'hierarchy-column',

@@ -3,6 +3,7 @@ import { catalogueApi, isOk, varsApi } from '@/common/request'
 import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
+import { grantedWithoutAsking } from '@/store/modules/permissionToast'
 import {
   withEntries,
   type ConfirmPayload,
@@ -29,7 +30,7 @@ export function nearbyMenu(regions: readonly RegionNode[] = []): MenuDefinition 
     name: '附近',
     type: 'hierarchy-column',
     isShowBtns: true,
-    children: [NEARBY_ENTRY, ...(regions as MenuEntry[])],
+    children: [NEARBY_ENTRY, ...regions],
   }
 }
 
@@ -125,11 +126,14 @@ export class Finder {
   }
 
   async locate(): Promise<void> {
-    let granted = false
-    try {
-      granted = await store.dispatch('permissionToast/requstPermission', 'ACCESS_FINE_LOCATION')
-    } catch {
-      granted = false
+    // known at once, the position is asked for before the screen's first render is done
+    let granted = grantedWithoutAsking('ACCESS_FINE_LOCATION')
+    if (!granted) {
+      try {
+        granted = await store.dispatch('permissionToast/requstPermission', 'ACCESS_FINE_LOCATION')
+      } catch {
+        granted = false
+      }
     }
     if (granted) {
       try {
@@ -152,7 +156,7 @@ export class Finder {
         this.institutionMenus = [nearbyMenu(regions.data ?? []), ...this.institutionMenus.slice(1)]
       }
       const departments = await varsApi.oDpepartmentClassificationList()
-      if (isOk(departments)) this.replaceDoctorMenu(1, [ALL, ...((departments.data ?? []) as MenuEntry[])])
+      if (isOk(departments)) this.replaceDoctorMenu(1, [ALL, ...(departments.data ?? [])])
       const titles = await varsApi.doctorPositionOptions()
       if (isOk(titles)) this.replaceDoctorMenu(2, [ALL, ...(titles.data ?? []).map((t) => ({ name: t, value: t }))])
       const classes = await varsApi.sysClassificationList()
