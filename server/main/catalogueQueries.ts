@@ -420,7 +420,12 @@ function countDoctors(db: Db, f: DoctorFilter, where: Where, grams: string | nul
  * every doctor inside the circle comes before every doctor outside it, so the circle's page is the
  * whole list's page.
  */
-function pageIds(db: Db, f: DoctorFilter, where: Where, grams: string | null, total: number): PageRow[] {
+function listPage(db: Db, f: DoctorFilter, where: Where): { page: PageRow[]; total: number } {
+  const total = countDoctors(db, f, where, null)
+  return { page: pageIds(db, f, where, total), total }
+}
+
+function pageIds(db: Db, f: DoctorFilter, where: Where, total: number): PageRow[] {
   const offset = (f.pageNo - 1) * PAGE_SIZE
   const need = Math.min(PAGE_SIZE, total - offset)
   if (need <= 0) return []
@@ -429,12 +434,6 @@ function pageIds(db: Db, f: DoctorFilter, where: Where, grams: string | null, to
   const order = `ORDER BY ${dot ? 'dot DESC, ' : ''}d.sort, d.id LIMIT @limit OFFSET @offset`
   const select = `SELECT d.id, ${dot ?? 'NULL'} AS dot`
   const rest = where.clauses.map((c) => 'AND ' + c).join(' ')
-  if (grams) {
-    // the index hands over the text's matches, which are then sorted
-    const sql = `${select} FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
-      CROSS JOIN hospitals h ON h.id = d.hospital_id WHERE g.grams MATCH @grams ${rest} ${order}`
-    return all<PageRow>(db, sql, { ...params, grams })
-  }
   // one institution, or no position: the doctors' own order, read from its index
   if (!dot || !f.position || f.hospitalId)
     return all<PageRow>(
@@ -457,11 +456,28 @@ function pageIds(db: Db, f: DoctorFilter, where: Where, grams: string | null, to
   }
 }
 
+/**
+ * A search: the index hands over the text's matches, the other filters are applied to them once,
+ * and both the page (sorted) and the count are read from that set.
+ */
+function searchPage(db: Db, f: DoctorFilter, where: Where, grams: string): { page: PageRow[]; total: number } {
+  const params: Params = { ...where.params, grams, limit: PAGE_SIZE, offset: (f.pageNo - 1) * PAGE_SIZE }
+  const dot = distanceTerm(f.position, params)
+  const sql = `WITH m AS MATERIALIZED (
+      SELECT d.id, d.sort, ${dot ?? 'NULL'} AS dot FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
+      CROSS JOIN hospitals h ON h.id = d.hospital_id
+      WHERE g.grams MATCH @grams ${where.clauses.map((c) => 'AND ' + c).join(' ')})
+    SELECT id, dot, (SELECT COUNT(*) FROM m) AS total FROM m
+    ORDER BY ${dot ? 'dot DESC, ' : ''}sort, id LIMIT @limit OFFSET @offset`
+  const page = all<PageRow & { total: number }>(db, sql, params)
+  // past the last page the count needs a pass of its own
+  return { page, total: page[0]?.total ?? countDoctors(db, f, where, grams) }
+}
+
 export function findDoctors(db: Db, f: DoctorFilter, fileBase: string): DoctorPage {
   const where = doctorWhere(f)
   const grams = f.searchValue ? gramsQuery(f.searchValue.toLowerCase()) : null
-  const total = countDoctors(db, f, where, grams)
-  const page = pageIds(db, f, where, grams, total)
+  const { page, total } = grams ? searchPage(db, f, where, grams) : listPage(db, f, where)
   const ids = page.map((p) => p.id)
   const data = fixed(db)
   const byId = new Map(data.doctors(ids).map((r) => [r.id, r]))
