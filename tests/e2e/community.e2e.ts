@@ -114,6 +114,26 @@ describe('publishing', () => {
   })
 })
 
+describe('shares feed', () => {
+  it('takes a department from the "更多" panel only with "确定", and the page behind stays put', async () => {
+    const page = await openApp('/pages/share/index')
+    await page.locator('.share-card').first().waitFor()
+    await page.getByText('更多', { exact: true }).click()
+    await page.getByText('科室名称', { exact: true }).waitFor()
+    const body = page.locator('uni-page-body')
+    expect(await body.getAttribute('style')).toContain('overflow: hidden')
+    await page.locator('.feed__cell').filter({ hasText: '儿科' }).click()
+    // only marked so far: the feed still shows every department
+    await page.locator('.share-card').filter({ hasText: '控糖三个月的早餐' }).waitFor()
+    await page.getByText('确定', { exact: true }).click()
+    await page.locator('.share-card').filter({ hasText: '控糖三个月的早餐' }).waitFor({ state: 'detached' })
+    await page.locator('.share-card').filter({ hasText: '宝宝发烧那一夜' }).waitFor()
+    expect(await page.locator('.feed__depart--on').innerText()).toBe('儿科')
+    expect((await body.getAttribute('style')) ?? '').not.toContain('overflow: hidden')
+    await page.context().close()
+  })
+})
+
 describe('comments, collections and my shares', () => {
   it('comments and replies to a reply under another member’s share, with "查看全部" past the shown replies', async () => {
     const page = await openApp('/pages/share/index', { signedIn: true })
