@@ -18,7 +18,8 @@ export const CONSULTATION_PAGE_SIZE = 20
 export const PRES_PAGE_SIZE = 10
 export const CASE_PAGE_SIZE = 50
 
-const PROJECT_STATUS_NAMES: Record<ProjectPayStatus, string> = { PAID: '已付款', UNPAID: '待付款', CANCELED: '已退款' }
+/** A project order is only ever cancelled unpaid (replaced by a new attempt or lapsed), so it reads as cancelled, not refunded. */
+const PROJECT_STATUS_NAMES: Record<ProjectPayStatus, string> = { PAID: '已付款', UNPAID: '待付款', CANCELED: '已取消' }
 const PROJECT_PAY_STATUSES = Object.keys(PROJECT_STATUS_NAMES) as ProjectPayStatus[]
 const CONSULTATION_PAY_NAMES: Record<string, string> = { PAID: '已支付', UNPAID: '待支付', CANCELED: '已取消' }
 const PRES_STATUS_NAMES: Record<string, string> = {

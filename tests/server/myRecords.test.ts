@@ -59,6 +59,15 @@ describe('project orders', () => {
     expect(paid.records.length).toBeGreaterThan(0)
     expect(paid.records.every((o) => JSON.parse(o.payStatus).code === 'PAID')).toBe(true)
 
+    // only unpaid orders are ever cancelled, so none may read as refunded
+    const cancelled = (
+      await me.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1, payStatus: 'CANCELED' })
+    ).body.data
+    expect(cancelled.records.length).toBeGreaterThan(0)
+    expect(cancelled.records.map((o) => JSON.parse(o.payStatus))).toEqual(
+      cancelled.records.map(() => ({ code: 'CANCELED', name: '已取消' })),
+    )
+
     const other = patient(server)
     const theirs = await other.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1 })
     expect(theirs.body.data).toMatchObject({ records: [], total: 0 })
