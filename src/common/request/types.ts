@@ -166,6 +166,8 @@ export interface DoctorDetail {
   beGoodAt?: string | null
   introduction?: string | null
   hospitalAdminAccount?: string | null
+  /** the institution's address, the visit address of a registration */
+  address?: string | null
   hospitalAdminId?: string
   sysUserId?: string
   imgtextConsultation?: DoctorOffer | null

@@ -65,12 +65,18 @@ async function uploadAttachment(path: string): Promise<string | null> {
 
 /** Where the editor's document goes when the user saves it: the form below the editor. */
 let editorTarget: ((html: string) => void) | null = null
+/** The article the form holds when it opens the editor, so saving never drops it. */
+let editorStart = ''
 
 /** The editor saved: its document replaces the content of the form that opened it. */
 export function deliverEditorHtml(html: string): void {
   editorTarget?.(html)
   editorTarget = null
+  editorStart = ''
 }
+
+/** The document the editor starts from when the form opened it. */
+export const editorStartHtml = (): string => editorStart
 
 export class PublishForm {
   type: PublishKind = '1'
@@ -143,9 +149,10 @@ export class PublishForm {
     this.attachments.splice(index, 1)
   }
 
-  /** "编辑": the editor opens, and its saved document comes back into `content`. */
+  /** "编辑": the editor opens on the current article, and its saved document comes back into `content`. */
   editContent(): void {
     editorTarget = (html) => (this.content = html)
+    editorStart = this.content
     uni.navigateTo({ url: routes.richText({}) })
   }
 

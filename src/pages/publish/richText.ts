@@ -2,7 +2,7 @@
 // what happens on save.
 import { config } from '@/config'
 import { readParam } from '@/common/routes'
-import { deliverEditorHtml } from './publishForm'
+import { deliverEditorHtml, editorStartHtml } from './publishForm'
 
 /** What the editor control reports on save. */
 export interface EditorDocument {
@@ -18,10 +18,10 @@ export function savedHtml(doc: EditorDocument): string {
   return doc.text.trim() !== '' || /<img /i.test(doc.html) ? doc.html : ''
 }
 
-/** The starting document: the `content` of the encoded `item` record, or empty. */
+/** The starting document: the `content` of the encoded `item` record, else the article of the form that opened the editor. */
 export function initialHtml(item: string | undefined): string {
   const raw = readParam(item)
-  if (!raw) return ''
+  if (!raw) return editorStartHtml()
   try {
     const parsed: unknown = JSON.parse(raw)
     const content = (parsed as { content?: unknown } | null)?.content

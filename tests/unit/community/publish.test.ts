@@ -95,6 +95,8 @@ describe('the editor', () => {
     form.content = '<p>旧</p>'
     form.editContent()
     expect(fakeUni.calls('navigateTo')).toEqual([{ url: '/pages/publish/richText' }])
+    // the editor opens on the article the form holds, so an edited share keeps its body
+    expect(initialHtml(undefined)).toBe('<p>旧</p>')
     saveDocument({ html: '<p> </p>', text: ' ' })
     expect(fakeUni.uni.$emit).toHaveBeenCalledWith('save', { html: '' })
     expect(form.content).toBe('<p> </p>')

@@ -5,30 +5,16 @@ import { isOk } from '@/common/request'
 import { $showModal } from '@/components/G_show_modal'
 import { getDoctorDetailByDoctorId } from '@/common/request/catalogueApi'
 import { MyPatientlist, getScheduleByDoctorIdAndTime, getScheduleByDoctorIdDate } from '@/common/request/mainApi'
-import type { PatientRecord, ProjectDetail, ResponseEnvelope, SlotTexts, WorkingDayTexts } from '@/common/request'
+import type {
+  DoctorDetail,
+  PatientRecord,
+  ProjectDetail,
+  ResponseEnvelope,
+  SlotTexts,
+  WorkingDayTexts,
+} from '@/common/request'
 import { checkout, getPayList } from '@/common/pay'
 import type { CheckoutOutcome, PayData, PayEndpoint, PayMethod } from '@/common/pay'
-
-/** An offer of the doctor detail. */
-export interface DoctorOffer {
-  consultationId?: string | number
-  price?: number | string
-  duration?: number | string
-}
-
-/** The doctor detail, as far as the booking screens read it. */
-export interface BookingDoctor {
-  doctorId?: string | number
-  doctorAvatar?: string
-  doctorName?: string
-  roleName?: string
-  hospitalAdminAccount?: string
-  departmentName?: string
-  /** the visit address of a registration */
-  address?: string
-  imgtextConsultation?: DoctorOffer | null
-  registration?: DoctorOffer | null
-}
 
 /** The route query of a booking screen: the video screen's carries the chosen offer, the project's its keys. */
 export interface BookingQuery {
@@ -98,7 +84,8 @@ export function normalizeDate(text: string): string {
 }
 
 export class Booking {
-  doctor: BookingDoctor = {}
+  /** the doctor detail, or the project's duty doctor */
+  doctor: DoctorDetail = {}
   /** what a project booking sells; empty for the doctors' bookings */
   project: ProjectDetail = {}
   patients: Choice<string | number>[] = []
@@ -169,7 +156,7 @@ export class Booking {
 
   async loadDoctor(): Promise<void> {
     const reply = await getDoctorDetailByDoctorId(this.query).catch(() => null)
-    if (isOk(reply)) this.doctor = (reply.data as BookingDoctor | null) ?? {}
+    if (isOk(reply)) this.doctor = reply.data ?? {}
   }
 
   async loadPatients(): Promise<void> {
