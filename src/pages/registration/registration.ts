@@ -7,26 +7,16 @@ import type { RegistrationRecord } from '@/common/request'
 import { readParam, recordParam, routes } from '@/common/routes'
 import { showToast } from '@/common/util/toast'
 
-export interface StepOne {
-  name: string
-  sex: string
-  age: string
-  place: string
-  nation: string
-  marriage: string
-  /** the identity card number */
-  career: string
-  phone: string
-}
+/** Personal details; `career` carries the identity card number. */
+export type StepOne = Pick<
+  RegistrationRecord,
+  'name' | 'sex' | 'age' | 'place' | 'nation' | 'marriage' | 'career' | 'phone'
+>
 
-export interface StepTwo {
-  disease: string
-  examination: string
-  diagnosis: string
-  treatment: string
-  symptom: string
-  hospital: string
-}
+export type StepTwo = Pick<
+  RegistrationRecord,
+  'disease' | 'examination' | 'diagnosis' | 'treatment' | 'symptom' | 'hospital'
+>
 
 const STEP_ONE_KEYS: readonly (keyof StepOne)[] = ['name', 'sex', 'age', 'place', 'nation', 'marriage', 'career', 'phone']
 const STEP_TWO_KEYS: readonly (keyof StepTwo)[] = ['disease', 'examination', 'diagnosis', 'treatment', 'symptom', 'hospital']
