@@ -554,15 +554,7 @@ export class Assistant {
     if (!this.open || stopOnly) return
     this.later(
       'idle',
-      () => {
-        if (this.playIng) {
-          this.createNoDataVideo()
-          return
-        }
-        this.recorderDo('stop')
-        this.recorderDo('pause')
-        this.showVideo(VIDEOS.idle, 2)
-      },
+      () => this.closeOnQuiet(VIDEOS.idle, 2),
       IDLE_MS,
     )
   }
@@ -570,17 +562,20 @@ export class Assistant {
   private startGoodbyeTimer(): void {
     this.later(
       'goodbye',
-      () => {
-        if (this.playIng) {
-          this.createNoDataVideo()
-          return
-        }
-        this.recorderDo('stop')
-        this.recorderDo('pause')
-        this.showVideo(VIDEOS.goodbye, 3)
-      },
+      () => this.closeOnQuiet(VIDEOS.goodbye, 3),
       GOODBYE_MS,
     )
+  }
+
+  /** While a reply plays the quiet wait starts again; otherwise recording stops and `src` shows. */
+  private closeOnQuiet(src: string, kind: VideoKind): void {
+    if (this.playIng) {
+      this.createNoDataVideo()
+      return
+    }
+    this.recorderDo('stop')
+    this.recorderDo('pause')
+    this.showVideo(src, kind)
   }
 
   // ---- videos
