@@ -2,7 +2,7 @@
 // of what happens in the room afterwards.
 import { createUser } from '../../server/accounts/users'
 import { issueToken } from '../../server/http/auth'
-import type { Reply, TestServer } from './harness'
+import { patientBody, type Reply, type TestServer } from './harness'
 
 export type Kind = 'GRAPHICINQUIRY' | 'VIDEOINQUIRY' | 'BOOKINGREGISTER'
 
@@ -40,13 +40,7 @@ export function doctorWith(server: TestServer, kind: Kind): { doctorId: string; 
     .get(kind) as { doctorId: string; offerId: string; hospitalId: string }
 }
 
-const PERSON = {
-  patientName: '赵六',
-  idCard: '11010519491231002X',
-  sex: 1,
-  birthDate: '1949-12-31',
-  mobile: '13912345678',
-}
+const PERSON = patientBody('赵六', 1)
 
 export interface Bought {
   id: string

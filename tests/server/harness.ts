@@ -65,3 +65,8 @@ export function serverPool() {
     },
   }
 }
+
+/** A patient record for the `/cMyPatient/add` body; only the name and sex vary between tests. */
+export function patientBody(patientName: string, sex: 1 | 2) {
+  return { patientName, idCard: '11010519491231002X', sex, birthDate: '1949-12-31', mobile: '13912345678' }
+}

@@ -1,18 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { notifySignature } from '../../server/pay/merchant'
-import { serverPool, type TestServer } from './harness'
+import { patientBody, serverPool, type TestServer } from './harness'
 import { bought, dev, doctorWith, patient, type Kind, type Patient } from './careFixture'
 
 const pool = serverPool()
 afterEach(() => pool.cleanup())
 
-const PERSON = {
-  patientName: '钱七',
-  idCard: '11010519491231002X',
-  sex: 1,
-  birthDate: '1949-12-31',
-  mobile: '13912345678',
-}
+const PERSON = patientBody('钱七', 1)
 
 interface Placed {
   orderNo: string

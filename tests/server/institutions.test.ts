@@ -5,18 +5,12 @@ import type { ProjectPayReply as PayReply } from '../../server/main/projectPay'
 import type { ProjectRecord } from '../../server/main/projects'
 import type { DutyDoctorRecord } from '../../server/main/institutionSchedules'
 import { HOSTILE_PROJECT_ID } from '../../server/seed/institutions'
-import { serverPool, type TestServer } from './harness'
+import { patientBody, serverPool, type TestServer } from './harness'
 
 const pool = serverPool()
 afterEach(() => pool.cleanup())
 
-const PATIENT = {
-  patientName: '王五',
-  idCard: '11010519491231002X',
-  sex: 2,
-  birthDate: '1949-12-31',
-  mobile: '13912345678',
-}
+const PATIENT = patientBody('王五', 2)
 const wechat = { payType: 'WX', tradeType: 'T_MINIAPP', provider: 'mp-weixin' }
 
 async function buyer(server: TestServer, phone = '13900000001') {

@@ -4,18 +4,12 @@ import { issueToken } from '../../server/http/auth'
 import { dateText } from '../../server/main/schedules'
 import type { PayReply } from '../../server/main/orders'
 import type { RoomRow } from '../../server/main/room'
-import { serverPool, type TestServer } from './harness'
+import { patientBody, serverPool, type TestServer } from './harness'
 
 const pool = serverPool()
 afterEach(() => pool.cleanup())
 
-const PATIENT = {
-  patientName: '王五',
-  idCard: '11010519491231002X',
-  sex: 2,
-  birthDate: '1949-12-31',
-  mobile: '13912345678',
-}
+const PATIENT = patientBody('王五', 2)
 
 interface Offer {
   doctorId: string

@@ -445,16 +445,20 @@ export interface ProjectOrderPage {
   total?: number
 }
 
-/** A prescription order of `presList`: one treatment plan; `payStatus` is a JSON text {code, name}. */
-export interface PrescriptionOrder {
-  consultationId?: string | number
-  registrationId?: string | number
+/** Who saw whom and when, as the My area's order and registration entries carry it. */
+interface VisitFields {
   doctorName?: string | null
   positionTitle?: string | null
   hospitalAdminAccount?: string | null
   departmentName?: string | null
   patientName?: string | null
   createTime?: string | null
+}
+
+/** A prescription order of `presList`: one treatment plan; `payStatus` is a JSON text {code, name}. */
+export interface PrescriptionOrder extends VisitFields {
+  consultationId?: string | number
+  registrationId?: string | number
   payStatus?: string | null
   [field: string]: unknown
 }
@@ -467,18 +471,12 @@ export interface PrescriptionOrderPage {
 }
 
 /** An entry of `getConsultationRoomList`; `consultationType` is plain text, `payStatus` a JSON text. */
-export interface RegistrationEntry {
+export interface RegistrationEntry extends VisitFields {
   consultationId: string | number
   consultationType?: string | null
   consultationStatus?: string | null
   payStatus?: string | null
   doctorId?: string | number
-  doctorName?: string | null
-  positionTitle?: string | null
-  hospitalAdminAccount?: string | null
-  departmentName?: string | null
-  patientName?: string | null
-  createTime?: string | null
   begintime?: string | null
   expense?: string | number | null
   [field: string]: unknown
