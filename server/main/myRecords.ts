@@ -34,6 +34,24 @@ const PRES_STATUS_NAMES: Record<string, string> = {
 const fileBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}/files`
 const picture = (base: string, path: string): string => (!path || /^https?:/.test(path) ? path : base + path)
 
+interface SeenByRow {
+  doctor_name: string | null
+  position_title: string | null
+  hospital_name: string | null
+  department_name: string | null
+  patient_name: string
+  created: string
+}
+/** Who saw whom and when, as both the prescription and the consultation lists show it. */
+const seenBy = (r: SeenByRow) => ({
+  doctorName: r.doctor_name ?? '',
+  positionTitle: r.position_title ?? '',
+  hospitalAdminAccount: r.hospital_name ?? '',
+  departmentName: r.department_name ?? '',
+  patientName: r.patient_name,
+  createTime: r.created,
+})
+
 const PageNo = Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100000 }))
 /** An empty `payStatus` means every state, as when none is sent. */
 const PayStatus = (codes: readonly string[]) =>
@@ -99,12 +117,7 @@ export const myRecordRoutes: Routes = async (app) => {
     const records = rows.map((p) => ({
       consultationId: p.consultation_id,
       registrationId: p.registration_id,
-      doctorName: p.doctor_name ?? '',
-      positionTitle: p.position_title ?? '',
-      hospitalAdminAccount: p.hospital_name ?? '',
-      departmentName: p.department_name ?? '',
-      patientName: p.patient_name,
-      createTime: p.created,
+      ...seenBy(p),
       payStatus: coded(p.pay_status, PRES_STATUS_NAMES[p.pay_status]),
     }))
     return ok({ records, total, current: pageNo, totalPage: Math.ceil(total / PRES_PAGE_SIZE) })
@@ -123,12 +136,7 @@ export const myRecordRoutes: Routes = async (app) => {
         consultationStatusName: STATUS_NAMES[c.status] ?? '',
         payStatus: coded(c.pay_status, CONSULTATION_PAY_NAMES[c.pay_status]),
         doctorId: c.doctor_id,
-        doctorName: c.doctor_name ?? '',
-        positionTitle: c.position_title ?? '',
-        hospitalAdminAccount: c.hospital_name ?? '',
-        departmentName: c.department_name ?? '',
-        patientName: c.patient_name,
-        createTime: c.created,
+        ...seenBy(c),
         begintime: c.appointment_time ?? '',
         expense: c.amount_fen === null ? '' : yuan(c.amount_fen),
       })),
