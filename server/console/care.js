@@ -1,7 +1,7 @@
 // The doctor's consultations in the console: the list, chatting in a picture-text consultation,
 // the booked time, treatment plans, finishing, and confirming a refund. Everything goes through
 // the /dev/doctor API; video calls are answered by the console's call panel.
-import { pictureNode } from './pictures.js'
+import { devApi, el, showMessages } from './chatParts.js'
 
 const $ = (id) => document.getElementById(id)
 
@@ -19,28 +19,7 @@ const PRES_TYPES = ['中西成药', '中药', '输注']
 
 const state = { doctor: '', rows: [], current: null, seen: '' }
 
-async function dev(path, body) {
-  const init =
-    body instanceof FormData
-      ? { method: 'POST', body }
-      : body
-        ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
-        : {}
-  const reply = await (await fetch('/dev/doctor' + path, init)).json()
-  if (reply.code !== 200) throw new Error(reply.message)
-  return reply.data
-}
-
-function el(tag, attrs = {}, ...children) {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) {
-    if (k === 'class') node.className = v
-    else if (k.startsWith('on')) node.addEventListener(k.slice(2), v)
-    else node.setAttribute(k, v)
-  }
-  for (const c of children) node.append(c)
-  return node
-}
+const dev = devApi('/dev/doctor')
 
 function failed(err) {
   $('care-error').textContent = err.message
@@ -197,16 +176,10 @@ function startNow() {
 
 // ---- the chat
 
-function describe(m) {
-  if (m.type === 'TIMTextElem') return el('span', {}, m.payload.text)
-  if (m.type === 'TIMCustomElem' && m.payload.data === 'image') return pictureNode(m.payload.description, 'care-picture')
-  if (m.type === 'TIMCustomElem' && m.payload.data === 'fangAn')
-    return el('span', {}, `[治疗方案 ${m.payload.description}]`)
-  if (m.type === 'TIMCustomElem' && m.payload.data === 'consultationStatus')
-    return el('span', {}, `[状态：${STATUSES[m.payload.description] ?? m.payload.description}]`)
-  if (m.type === 'TIMCustomElem') return el('span', {}, `[${m.payload.data}]`)
-  return el('span', {}, '[消息]')
-}
+const statusNote = (m) =>
+  m.payload.data === 'consultationStatus'
+    ? el('span', {}, `[状态：${STATUSES[m.payload.description] ?? m.payload.description}]`)
+    : undefined
 
 async function messages() {
   const r = state.rows.find((x) => x.id === state.current)
@@ -215,17 +188,7 @@ async function messages() {
   const key = list.map((m) => m.ID).join(',')
   if (key === state.seen) return
   state.seen = key
-  $('care-messages').replaceChildren(
-    ...list.map((m) =>
-      el(
-        'li',
-        { class: m.flow === 'out' ? 'care-mine' : 'care-theirs', 'data-kind': m.payload?.data ?? 'text' },
-        el('b', {}, m.flow === 'out' ? '我：' : '患者：'),
-        describe(m),
-      ),
-    ),
-  )
-  $('care-messages').scrollTop = $('care-messages').scrollHeight
+  showMessages($('care-messages'), list, '患者：', statusNote)
 }
 
 async function sendText() {

@@ -2,36 +2,14 @@
 // service account, their history, answers with text and pictures, and treatment-plan cards of
 // the chat's user. Everything goes through the /dev/service API. Shown only to service accounts;
 // it reuses the look of the consultation panel (care.css).
-import { pictureNode } from './pictures.js'
+import { devApi, el, showMessages } from './chatParts.js'
 
 const $ = (id) => document.getElementById(id)
 
 const PLAN_STATES = { UNPAID: '待支付', PAID: '已支付', CANCELED: '已取消', PENDING: '支付中' }
 const state = { service: '', chats: [], current: '', seen: '' }
 
-async function dev(path, body) {
-  const init =
-    body instanceof FormData
-      ? { method: 'POST', body }
-      : body
-        ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
-        : {}
-  const sep = path.includes('?') ? '&' : '?'
-  const reply = await (await fetch(`/dev/service${path}${sep}service=${encodeURIComponent(state.service)}`, init)).json()
-  if (reply.code !== 200) throw new Error(reply.message)
-  return reply.data
-}
-
-function el(tag, attrs = {}, ...children) {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) {
-    if (k === 'class') node.className = v
-    else if (k.startsWith('on')) node.addEventListener(k.slice(2), v)
-    else node.setAttribute(k, v)
-  }
-  for (const c of children) node.append(c)
-  return node
-}
+const dev = devApi('/dev/service', () => `service=${encodeURIComponent(state.service)}`)
 
 const failed = (err) => {
   $('service-error').textContent = err.message
@@ -117,15 +95,6 @@ async function open(groupId) {
   await Promise.all([messages(), plans()])
 }
 
-function describe(m) {
-  if (m.type === 'TIMTextElem') return el('span', {}, m.payload.text)
-  if (m.type === 'TIMCustomElem' && m.payload.data === 'image') return pictureNode(m.payload.description, 'care-picture')
-  if (m.type === 'TIMCustomElem' && m.payload.data === 'fangAn')
-    return el('span', {}, `[治疗方案 ${m.payload.description}]`)
-  if (m.type === 'TIMCustomElem') return el('span', {}, `[${m.payload.data}]`)
-  return el('span', {}, '[消息]')
-}
-
 async function messages() {
   if (!state.current) return
   const group = state.current
@@ -133,17 +102,7 @@ async function messages() {
   const key = list.map((m) => m.ID).join(',')
   if (group !== state.current || key === state.seen) return
   state.seen = key
-  $('service-messages').replaceChildren(
-    ...list.map((m) =>
-      el(
-        'li',
-        { class: m.flow === 'out' ? 'care-mine' : 'care-theirs', 'data-kind': m.payload?.data ?? 'text' },
-        el('b', {}, m.flow === 'out' ? '我：' : '用户：'),
-        describe(m),
-      ),
-    ),
-  )
-  $('service-messages').scrollTop = $('service-messages').scrollHeight
+  showMessages($('service-messages'), list, '用户：')
 }
 
 async function plans() {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, signIn } from './support/app'
+import { appUrl, signIn, imStatus, playing } from './support/app'
 
 // Chromium's fake camera and microphone, granted without asking
 const FAKE_MEDIA = [
@@ -18,20 +18,11 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-async function online(userId: string): Promise<{ im: boolean; call: boolean }> {
-  const res = await fetch(`${appUrl()}/dev/im-online?userId=${userId}`)
-  return ((await res.json()) as { data: { im: boolean; call: boolean } }).data
-}
-
-/** Whether a video shows moving pictures. */
-const playing = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && v.readyState >= 2 && !v.paused)
-
 async function patientPage(): Promise<Page> {
   const page = await (await browser.newContext({ ...phone, permissions: ['camera', 'microphone'] })).newPage()
   await signIn(page)
   await page.goto(`${appUrl()}/#/pages/tabBar/home/index`)
-  await expect.poll(() => online(PATIENT_ID), { timeout: 10000 }).toEqual({ im: true, call: true })
+  await expect.poll(() => imStatus(PATIENT_ID), { timeout: 10000 }).toEqual({ im: true, call: true })
   return page
 }
 
@@ -75,8 +66,8 @@ describe('one-to-one video call between the patient app and the doctor console',
     await doctor.locator('#calling').waitFor({ state: 'hidden' })
 
     // the patient's session logs out at the call's end and in again 3 s later
-    await expect.poll(() => online(PATIENT_ID), { timeout: 10000 }).toEqual({ im: false, call: false })
-    await expect.poll(() => online(PATIENT_ID), { timeout: 10000 }).toEqual({ im: true, call: true })
+    await expect.poll(() => imStatus(PATIENT_ID), { timeout: 10000 }).toEqual({ im: false, call: false })
+    await expect.poll(() => imStatus(PATIENT_ID), { timeout: 10000 }).toEqual({ im: true, call: true })
     await connect(patient, doctor)
     await doctor.click('#hangup')
     await patient.locator('.vm-call').waitFor({ state: 'detached' })

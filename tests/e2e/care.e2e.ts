@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, currentRoute, probe, signIn, waitForRoute } from './support/app'
+import { appUrl, currentRoute, probe, signIn, waitForRoute, imStatus, playing } from './support/app'
 import { CareApi } from './careApi'
 
 // Chromium's fake camera and microphone, granted without asking
@@ -44,15 +44,6 @@ async function consolePage(userId: string): Promise<Page> {
   return page
 }
 
-const online = async (userId: string) => {
-  const res = await fetch(`${appUrl()}/dev/im-online?userId=${userId}`)
-  return ((await res.json()) as { data: { im: boolean; call: boolean } }).data
-}
-
-/** Whether a video shows moving pictures. */
-const playing = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && v.readyState >= 2 && !v.paused)
-
 /** A real picture, as a user would pick one. */
 const picture = async (page: Page) => page.screenshot({ clip: { x: 0, y: 0, width: 48, height: 48 } })
 
@@ -63,7 +54,7 @@ describe('video consultation', () => {
     await patient.api.schedule(c.id, -1, 25)
     const doctor = await consolePage(c.doctorUserId)
     const page = await patientPage(`/pages/consRoom/videoConfirm/index?id=${c.id}`)
-    await expect.poll(() => online(patient.user.sysUserId), { timeout: 15000 }).toEqual({ im: true, call: true })
+    await expect.poll(() => imStatus(patient.user.sysUserId), { timeout: 15000 }).toEqual({ im: true, call: true })
 
     await page.getByText('进入诊室', { exact: true }).click()
     await doctor.locator('#incoming').waitFor()
@@ -138,7 +129,7 @@ describe('picture-text consultation', () => {
   it('the patient and the doctor exchange text and pictures; a completed consultation has no input bar', async () => {
     const c = await patient.api.buy('GRAPHICINQUIRY', patient.user.sysUserId)
     const page = await patientPage('/pages/tabBar/consRoom/index')
-    await expect.poll(() => online(patient.user.sysUserId), { timeout: 15000 }).toMatchObject({ im: true })
+    await expect.poll(() => imStatus(patient.user.sysUserId), { timeout: 15000 }).toMatchObject({ im: true })
     // as a person would, once the page has settled: a probe while the login is still completing fails
     await expect.poll(() => probe(page), { timeout: 15000 }).toBe(true)
     const rows = await patient.api.main<{ rows: { id: string }[] }>(

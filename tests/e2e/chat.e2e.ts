@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, currentRoute, signIn } from './support/app'
+import { appUrl, currentRoute, signIn, imStatus } from './support/app'
 import { CareApi } from './careApi'
 
 let browser: Browser
@@ -17,11 +17,6 @@ afterEach(async () => {
 })
 afterAll(() => browser?.close())
 
-const online = async (userId: string) => {
-  const res = await fetch(`${appUrl()}/dev/im-online?userId=${userId}`)
-  return ((await res.json()) as { data: { im: boolean } }).data.im
-}
-
 /** A bought picture-text consultation, opened from the room list as a patient would. */
 async function openChat(): Promise<{ page: Page; c: Awaited<ReturnType<CareApi['consultation']>> }> {
   const c = await patient.api.buy('GRAPHICINQUIRY', patient.user.sysUserId)
@@ -30,7 +25,7 @@ async function openChat(): Promise<{ page: Page; c: Awaited<ReturnType<CareApi['
   const page = await context.newPage()
   await signIn(page)
   await page.goto(`${appUrl()}/#/pages/tabBar/consRoom/index`)
-  await expect.poll(() => online(patient.user.sysUserId), { timeout: 15000 }).toBe(true)
+  await expect.poll(() => imStatus(patient.user.sysUserId).then((s) => s.im), { timeout: 15000 }).toBe(true)
   await page.waitForTimeout(1500)
   const rows = await patient.api.main<{ rows: { id: string }[] }>(
     'GET',

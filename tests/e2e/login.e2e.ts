@@ -1,23 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, currentRoute, openApp, probe, waitForRoute } from './support/app'
+import { appUrl, closeBrowser, currentRoute, openApp, probe, waitForRoute, stored } from './support/app'
 
 afterAll(closeBrowser)
 
 const HOME = '/pages/tabBar/home/index'
 const LOGIN = '/pages/login/index'
-
-/** A key of the app's storage, as the H5 runtime keeps it (non-text values wrapped with their type). */
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key)
-  if (raw === null) return null
-  try {
-    const wrapped = JSON.parse(raw) as { type?: string; data?: unknown }
-    return wrapped && typeof wrapped === 'object' && 'type' in wrapped ? wrapped.data : raw
-  } catch {
-    return raw
-  }
-}
 
 async function dev<T>(path: string): Promise<T> {
   const res = await fetch(appUrl() + '/dev' + path)

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, closeBrowser, currentRoute, openApp, waitForRoute } from './support/app'
+import { appUrl, closeBrowser, currentRoute, openApp, waitForRoute, imStatus, stored } from './support/app'
 import { CareApi } from './careApi'
 
 afterAll(closeBrowser)
@@ -9,22 +9,6 @@ afterAll(closeBrowser)
 const MY = '/pages/tabBar/my/index'
 const HOME = '/pages/tabBar/home/index'
 const PNG = readFileSync(new URL('../../server/files/public/miniApp/static/logo.png', import.meta.url))
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key)
-  if (raw === null) return null
-  try {
-    const wrapped = JSON.parse(raw) as { type?: string; data?: unknown }
-    return wrapped && typeof wrapped === 'object' && 'type' in wrapped ? wrapped.data : raw
-  } catch {
-    return raw
-  }
-}
-
-async function imOnline(userId: string): Promise<boolean> {
-  const res = await fetch(`${appUrl()}/dev/im-online?userId=${userId}`)
-  return ((await res.json()) as { data: { im: boolean } }).data.im
-}
 
 const avatarSrc = (page: Page) =>
   page.locator('.head__avatar img, .head__avatar uni-image img').first().getAttribute('src')
@@ -59,7 +43,7 @@ describe('the My area', () => {
   })
 
   it('edits the name and the avatar, shown on the My tab after returning and after a reload', async () => {
-    await expect.poll(() => imOnline(demo.user.sysUserId), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => imStatus(demo.user.sysUserId).then((s) => s.im), { timeout: 15000 }).toBe(true)
     await page.locator('.head__who').click()
     await waitForRoute(page, '/pages/my/myslef/myslef')
     const name = page.locator('.uni-easyinput input').first()
@@ -124,7 +108,9 @@ describe('the My area', () => {
     await page.goto(`${appUrl()}/#/pages/my/uploadCaseImage?recordNo=${recordNo}&type=0&bearer=${demo.token}`)
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.grid__add').click()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: PNG },
       { name: 'b.png', mimeType: 'image/png', buffer: PNG },
     ])

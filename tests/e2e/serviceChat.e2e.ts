@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, currentRoute, signIn, waitForRoute } from './support/app'
+import { appUrl, currentRoute, signIn, waitForRoute, imStatus } from './support/app'
 import { CareApi } from './careApi'
 
 let browser: Browser
@@ -60,11 +60,6 @@ async function planAt(doctorId: string, offerId: string) {
   return patient.api.consultation(placed.consultationId)
 }
 
-const online = async (userId: string) => {
-  const res = await fetch(`${appUrl()}/dev/im-online?userId=${userId}`)
-  return ((await res.json()) as { data: { im: boolean } }).data.im
-}
-
 /** Taps until the chat opens: a probe while the IM login is still completing does nothing. */
 async function tapUntilChat(page: Page, tap: () => Promise<void>) {
   await expect
@@ -96,7 +91,7 @@ describe('customer-service chat', () => {
     const serviceId = String(h.serviceId)
     const groupId = serviceId + patient.user.sysUserId
 
-    await expect.poll(() => online(patient.user.sysUserId), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => imStatus(patient.user.sysUserId).then((s) => s.im), { timeout: 15000 }).toBe(true)
     await page.waitForTimeout(1500)
     const card = cards.filter({ hasText: h.username }).first()
     await tapUntilChat(page, () => card.locator('.company__service').click())
@@ -123,7 +118,12 @@ describe('customer-service chat', () => {
     await (await chooser).setFiles({ name: 'rash.png', mimeType: 'image/png', buffer: await picture(page) })
     await service.locator('#service-messages li[data-kind="image"] img').waitFor()
     await expect
-      .poll(() => service.locator('#service-messages img').first().evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .poll(() =>
+        service
+          .locator('#service-messages img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
       .toBeGreaterThan(0)
 
     // a picture message from anywhere else is never loaded by the console

@@ -86,3 +86,25 @@ export const probe = (page: Page): Promise<boolean> =>
         setTimeout(() => resolve(false), 3000)
       }),
   )
+
+/** Whether a user's IM client and call kit are logged in, as the IM service sees it. */
+export async function imStatus(userId: string): Promise<{ im: boolean; call: boolean }> {
+  const res = await fetch(`${appUrl()}/dev/im-online?userId=${userId}`)
+  return ((await res.json()) as { data: { im: boolean; call: boolean } }).data
+}
+
+/** Whether a video shows moving pictures. */
+export const playing = (page: Page, selector: string): Promise<boolean> =>
+  page.locator(selector).evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && v.readyState >= 2 && !v.paused)
+
+/** A key of the app's storage, as the H5 runtime keeps it (non-text values wrapped with their type). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key)
+  if (raw === null) return null
+  try {
+    const wrapped = JSON.parse(raw) as { type?: string; data?: unknown }
+    return wrapped && typeof wrapped === 'object' && 'type' in wrapped ? wrapped.data : raw
+  } catch {
+    return raw
+  }
+}
