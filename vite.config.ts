@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 // The framework's H5 styles preload title-bar shadow pictures from its vendor's CDN. The app uses
 // no such shadow and must not reach outside hosts, so those pictures become none.
@@ -19,6 +21,25 @@ function noOutsidePictures(): Plugin {
   }
 }
 
+// The phone app and the mini-program style a screen's root (its text scale) through a <page-meta>
+// that must come first in the screen: every screen gets one bound to the app's root style. The
+// browser build styles <html> instead.
+function pageRootMeta(): Plugin {
+  const screens = new Set(
+    (JSON.parse(readFileSync('src/pages.json', 'utf8')) as { pages: { path: string }[] }).pages.map((p) =>
+      resolve('src', p.path + '.vue'),
+    ),
+  )
+  return {
+    name: 'vemira-page-root',
+    enforce: 'pre',
+    transform(code, id) {
+      if (process.env.UNI_PLATFORM === 'h5' || !screens.has(id)) return null
+      return code.replace('<template>', '<template>\n  <page-meta :page-style="$vmRoot.style"></page-meta>')
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures()],
+  plugins: [pageRootMeta(), uni(), noOutsidePictures()],
 })

@@ -7,6 +7,8 @@ import { config } from './config'
 import { watchSignature } from './common/shell'
 import { bindVideoStart, isReady } from './common/tim'
 import { onVideoStart } from './common/request/consultationApi'
+import { applyTextScale } from './common/largeText'
+import { pageRoot } from './platform/text/pageRoot'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -22,6 +24,9 @@ export function createApp() {
   // the IM readiness probe, for screens that open a chat
   app.config.globalProperties.$isReady = isReady
   bindVideoStart(onVideoStart)
+  // the root of every screen: its text scale (the build binds each screen's page-meta to it)
+  app.config.globalProperties.$vmRoot = pageRoot
+  applyTextScale()
   watchSignature(store)
   return { app }
 }

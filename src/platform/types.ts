@@ -392,3 +392,17 @@ export interface Platform {
   downloader: DownloadService
   installer: InstallService
 }
+
+// ---- text size
+
+/** The root text scale of every screen, and the system's font scale where the runtime reports it. */
+export interface TextScaleService {
+  /** the system's font scale; 1 where the runtime reports none */
+  systemScale(): number
+  /** sets the scale every text size of every screen is multiplied by */
+  apply(scale: number): void
+}
+
+export interface Platform {
+  text: TextScaleService
+}

@@ -1,13 +1,13 @@
 // Colours that template attributes take (icon and radio colours), named as their tokens in
 // tokens.scss; styles use the tokens themselves.
 export const palette = {
-  brand: '#2f7cf6',
+  brand: '#2768cf',
   ink: '#1f2d3d',
   inkSoft: '#5b6b82',
-  grey: '#8a94a6',
+  grey: '#676f7c',
   greyLight: '#b7bdc6',
   warning: '#e6a23c',
   white: '#fff',
-  agreeOn: '#2979ff',
+  agreeOn: '#2368db',
   agreeOff: '#a3a3a3',
 } as const

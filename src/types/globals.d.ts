@@ -1,5 +1,6 @@
 import type { $hideModal, $showModal, aliPay } from '@/components/G_show_modal'
 import type { formatTimeStr } from '@/common/util/time'
+import type { pageRoot } from '@/platform/text/pageRoot'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -9,6 +10,7 @@ declare module 'vue' {
     formatTimeStr: typeof formatTimeStr
     $baseUrl: string
     $IMG_URL: string
+    $vmRoot: typeof pageRoot
   }
 }
 

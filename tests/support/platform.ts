@@ -20,6 +20,9 @@ interface FakeState {
   links: { url: string; byApplication: boolean }[]
   linkFails: boolean
   launchArguments: string
+  /** the system font scale the fake runtime reports, and the root text scale last applied */
+  systemTextScale: number
+  textScale: number
 }
 
 const fresh = (): FakeState => ({
@@ -35,6 +38,8 @@ const fresh = (): FakeState => ({
   links: [],
   linkFails: false,
   launchArguments: '',
+  systemTextScale: 1,
+  textScale: 1,
 })
 
 const state: FakeState = fresh()
@@ -313,6 +318,10 @@ export const platform: Platform = {
   callKit: fakeCallKit,
   location: fakeLocation,
   launchArguments: () => state.launchArguments,
+  text: {
+    systemScale: () => state.systemTextScale,
+    apply: (scale) => void (state.textScale = scale),
+  },
   editor: { prepare: async () => {} },
   pay: fakePay,
   dialog: {

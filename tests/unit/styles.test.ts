@@ -35,4 +35,12 @@ describe('style tokens', () => {
     )
     expect(raw).toEqual([])
   })
+
+  it('sizes every text through the root text scale', () => {
+    const styles = [...vueFiles(src), join(src, 'styles/mixins.scss'), join(src, 'styles/global.scss')]
+    const fixed = styles.flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(/font-size:\s*\d[^;]*/g)].map((m) => f.slice(src.length) + ' ' + m[0]),
+    )
+    expect(fixed).toEqual([])
+  })
 })

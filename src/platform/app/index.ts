@@ -8,6 +8,7 @@ import { appCallKit } from '../callkit/app'
 import { uniRecorder } from '../recorder'
 import { uniDownloader } from '../download'
 import { appInstaller } from './installer'
+import { appText } from '../text/app'
 
 export const appPlatform: Platform = {
   dialog: appDialog,
@@ -32,4 +33,5 @@ export const appPlatform: Platform = {
   recorder: uniRecorder,
   downloader: uniDownloader,
   installer: appInstaller,
+  text: appText,
 }

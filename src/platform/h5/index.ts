@@ -7,6 +7,8 @@ import { BrowserCallKit } from '../callkit/h5'
 import { config } from '@/config'
 import { browserRecorder } from './recorder'
 import { noInstaller, uniDownloader } from '../download'
+import { h5Text } from '../text/h5'
+import { installA11yBridge } from './a11y'
 
 export const h5Platform: Platform = {
   dialog: h5Dialog,
@@ -37,4 +39,8 @@ export const h5Platform: Platform = {
   downloader: uniDownloader,
   // a browser cannot install an Android package: the screen shows the download and says so
   installer: noInstaller('浏览器中无法安装应用，请在手机上更新'),
+  text: h5Text,
 }
+
+// the DOM equivalents of the framework's accessibility attributes, on every screen
+installA11yBridge()

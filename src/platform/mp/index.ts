@@ -5,6 +5,7 @@ import { socketIm } from '../im'
 import { unavailableCallKit } from '../callkit/none'
 import { uniRecorder } from '../recorder'
 import { noInstaller, uniDownloader } from '../download'
+import { mpText } from '../text/mp'
 
 // WeChat draws no custom overlay above a page: its own modal serves, with the same texts.
 export const mpPlatform: Platform = {
@@ -48,4 +49,5 @@ export const mpPlatform: Platform = {
   recorder: uniRecorder,
   downloader: uniDownloader,
   installer: noInstaller('小程序内无法安装应用'),
+  text: mpText,
 }

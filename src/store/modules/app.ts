@@ -2,6 +2,7 @@ import type { Module, Store } from 'vuex'
 import type { DeviceInfo, RootState, SessionState, UserRecord } from '../types'
 import { persist, stored } from '../storage'
 import { timLoginOut } from '@/common/tim'
+import { isLargeText, setLargeText } from '@/common/largeText'
 
 export function sessionFromStorage(): SessionState {
   return {
@@ -37,8 +38,11 @@ export const appModule: Module<SessionState, RootState> = {
       state.userInfo = {}
       state.token = ''
       const consent = state.isFirstJoinApp
+      const large = isLargeText()
       uni.clearStorageSync()
       persist('isFirstJoinApp', consent)
+      // a display preference of the device, not of the account
+      if (large) setLargeText(true)
       timLoginOut()
     },
     setCueUserType(state, value: string | number) {

@@ -30,22 +30,29 @@ export async function closeBrowser(): Promise<void> {
   browser = null
 }
 
-/** Signs the demo account in through the stand-in's control API and stores the session as the app does. */
-export async function signIn(page: Page, phoneNumber = '13800000000'): Promise<void> {
+export type StoredEntries = Record<string, unknown>
+
+/** The storage entries of a signed-in session, from the stand-in's control API, as the app keeps them. */
+export async function sessionEntries(phoneNumber = '13800000000'): Promise<StoredEntries> {
   const res = await fetch(`${appUrl()}/dev/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: phoneNumber }),
   })
   const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
-  const entries = {
+  return {
     hasLogin: true,
     token: data.token,
     tokenOne: data.tokenOne,
     userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
     cueUserType: '1',
   }
-  await page.addInitScript((stored: Record<string, unknown>) => {
+}
+
+/** Signs the demo account in through the stand-in's control API and stores the session as the app does. */
+export async function signIn(page: Page, phoneNumber = '13800000000'): Promise<void> {
+  const entries = await sessionEntries(phoneNumber)
+  await page.addInitScript((stored: StoredEntries) => {
     if (sessionStorage.getItem('vemira-signed-in')) return
     sessionStorage.setItem('vemira-signed-in', '1')
     for (const [key, value] of Object.entries(stored)) {
