@@ -18,7 +18,7 @@ import { PUBLIC_FILES_DIR } from '../server/files'
 import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
 import { launchChromium, phone } from '../scripts/browser.mjs'
 import { COMBINATIONS, doctorQuery, writeCatalogue } from './catalogue.mjs'
-import { kib, median, msText, serveStatic } from './support.mjs'
+import { kib, median, msText } from './support.mjs'
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 5)
 const RUNS = Number(process.env.LOAD_RUNS ?? 3)
@@ -36,9 +36,9 @@ interface Server {
   close: () => Promise<void>
 }
 
-async function startServer(dataDir: string, appDir = ''): Promise<Server> {
+async function startServer(dataDir: string, appDir = '', plainDir = ''): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-server.mts'], {
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir },
+    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, PLAIN_DIR: plainDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -130,11 +130,11 @@ for (const size of SIZES) {
     console.log(`  measured ${name} at ${size}: ${loadText(measured)}`)
   }
   if (size === SIZES[SIZES.length - 1]) {
-    const plain = await serveStatic(PUBLIC_FILES_DIR)
+    const plain = await startServer('', '', PUBLIC_FILES_DIR)
     const path = `/files/${PICTURE}`
     picture = {
       app: await runs(() => load(server.url, [path], server.cpu)),
-      plain: await runs(() => load(plain.url, [`/${PICTURE}`])),
+      plain: await runs(() => load(plain.url, [`/${PICTURE}`], plain.cpu)),
     }
     await plain.close()
     if (canSpeak()) spoken = await whileSpeaking(server)
@@ -166,6 +166,8 @@ async function whileSpeaking(server: Server): Promise<{ quiet: Load; speaking: L
       () => undefined,
     )
   await Promise.all(sockets.map((s) => ask(s.userId)))
+  // measured once the answers are being spoken
+  for (let waited = 0; answers === 0 && waited < 60_000; waited += 200) await new Promise((r) => setTimeout(r, 200))
   const speaking = await runs(() => load(server.url, paths, server.cpu))
   for (const s of sockets) s.ws.close()
   return { quiet, speaking, answers }
@@ -235,9 +237,11 @@ console.log(
   `getDoctors, worst p99 growth from ${small} to ${large}: ${worstGrowth.toFixed(2)}x (goal <= 2x, ${verdict(worstGrowth <= 2)})`,
 )
 if (picture) {
-  const ratio = picture.app.rate / picture.plain.rate
+  // the wire, not the server, bounds the rate on a shared machine: requests per second of one core
+  const perCore = (l: Load) => l.rate / Math.max(0.01, l.cores ?? 1)
+  const ratio = perCore(picture.app) / perCore(picture.plain)
   console.log(
-    `packaged picture (${kib(readFileSync(join(PUBLIC_FILES_DIR, PICTURE)).length)}): stand-in ${loadText(picture.app)}; plain static server ${loadText(picture.plain)}; ${ratio.toFixed(2)}x the plain server's rate`,
+    `packaged picture (${kib(readFileSync(join(PUBLIC_FILES_DIR, PICTURE)).length)}): stand-in ${Math.round(perCore(picture.app))} req/s per core = ${ratio.toFixed(2)}x a plain static server's ${Math.round(perCore(picture.plain))} (goal >= 5x, ${verdict(ratio >= 5)}); stand-in ${loadText(picture.app)}; plain ${loadText(picture.plain)}`,
   )
 }
 if (spoken) {
