@@ -6,7 +6,7 @@ import type { Migration } from '../migrate'
  *                           can be kept until the catalogue next changes. Kept by triggers.
  */
 export const catalogueVersion: Migration = {
-  id: 18,
+  id: 19,
   name: 'catalogue-version',
   up(db) {
     const bump = 'BEGIN UPDATE catalogue_state SET version = version + 1; END;'
