@@ -1,5 +1,7 @@
-import type { $hideModal, $showModal, aliPay } from '@/components/G_show_modal'
+import type { $hideModal, $showModal } from '@/common/dialog'
+import type { aliPay } from '@/common/pay/aliPay'
 import type { formatTimeStr } from '@/common/util/time'
+import type { isReady } from '@/common/session'
 import type { pageRoot } from '@/platform/text/pageRoot'
 
 declare module 'vue' {
@@ -10,6 +12,7 @@ declare module 'vue' {
     formatTimeStr: typeof formatTimeStr
     $baseUrl: string
     $IMG_URL: string
+    $isReady: typeof isReady
     $vmRoot: typeof pageRoot
   }
 }

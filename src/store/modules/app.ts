@@ -1,8 +1,6 @@
-import type { Module, Store } from 'vuex'
+import type { Module } from 'vuex'
 import type { DeviceInfo, RootState, SessionState, UserRecord } from '../types'
 import { persist, stored } from '../storage'
-import { timLoginOut } from '@/common/tim'
-import { isLargeText, setLargeText } from '@/common/largeText'
 
 export function sessionFromStorage(): SessionState {
   return {
@@ -30,20 +28,13 @@ export const appModule: Module<SessionState, RootState> = {
       persist('userInfo', user)
       state.token = user.token ?? ''
       persist('token', state.token)
-      ;(this as unknown as Store<RootState>).commit('tim/setUserSig', 1)
     },
+    /** The signed-out state; `common/session` clears the storage beside it. */
     logout(state) {
       state.hasLogin = false
       state.openid = null
       state.userInfo = {}
       state.token = ''
-      const consent = state.isFirstJoinApp
-      const large = isLargeText()
-      uni.clearStorageSync()
-      persist('isFirstJoinApp', consent)
-      // a display preference of the device, not of the account
-      if (large) setLargeText(true)
-      timLoginOut()
     },
     setCueUserType(state, value: string | number) {
       state.cueUserType = value

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { applyTextScale, isLargeText, setLargeText, textScale } from '@/common/largeText'
 import { createAppStore } from '@/store'
+import { signOut } from '@/common/session/signOut'
 import { fakePlatform } from '../../support/platform'
 import { fakeUni } from '../../support/uni'
 
@@ -38,7 +39,7 @@ describe('large-text mode', () => {
     const store = createAppStore()
     store.commit('app/login', { sysUserId: 5, token: 'tok' })
     setLargeText(true)
-    store.commit('app/logout')
+    signOut(store)
     expect(isLargeText()).toBe(true)
     expect([...fakeUni.storage.keys()].sort()).toEqual(['isFirstJoinApp', 'largeText'])
   })
