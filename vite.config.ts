@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
-import { readFileSync } from 'node:fs'
+import { allPages } from './scripts/pages.mjs'
 import { precompress } from './scripts/precompress.mjs'
 
 // The framework's H5 styles preload title-bar shadow pictures from its vendor's CDN. The app uses
@@ -26,11 +26,7 @@ function noOutsidePictures(): Plugin {
 // that must come first in the screen: every screen gets one bound to the app's root style. The
 // browser build styles <html> instead.
 function pageRootMeta(): Plugin {
-  const screens = new Set(
-    (JSON.parse(readFileSync('src/pages.json', 'utf8')) as { pages: { path: string }[] }).pages.map((p) =>
-      resolve('src', p.path + '.vue'),
-    ),
-  )
+  const screens = new Set(allPages().map((p) => resolve('src', p.path + '.vue')))
   return {
     name: 'vemira-page-root',
     enforce: 'pre',
