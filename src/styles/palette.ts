@@ -4,7 +4,7 @@ export const palette = {
   brand: '#2768cf',
   ink: '#1f2d3d',
   inkSoft: '#5b6b82',
-  grey: '#676f7c',
+  grey: '#626976',
   greyLight: '#b7bdc6',
   warning: '#e6a23c',
   white: '#fff',

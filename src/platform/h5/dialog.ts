@@ -16,6 +16,7 @@ const CSS = `
 .g-modal-buttons button+button{border-left:1px solid #e5e5e5}
 /* large text: the box grows with its text instead of cutting it */
 .vm-large-text .g-modal-box{height:auto;min-height:max(16%,120px)}
+.vm-large-text .g-modal-buttons{height:auto;min-height:45px}
 @keyframes g-modal-pop-in{0%{transform:scale(.6);opacity:0}40%{transform:scale(1.04);opacity:1}100%{transform:scale(1)}}
 @keyframes g-modal-pop-out{to{transform:scale(.6);opacity:0}}
 @keyframes g-modal-fade{from{opacity:0}}

@@ -2,6 +2,7 @@
 // puts first in every screen, bound to this style; a scale set here reaches every open screen.
 import { reactive } from 'vue'
 import type { TextScaleService } from '../types'
+import { rootStyle } from './rootStyle'
 
 export const pageRoot = reactive({ style: '' })
 
@@ -13,7 +14,9 @@ export function pageRootText(systemScale: () => number): TextScaleService {
       return Number.isFinite(scale) && scale > 0 ? scale : 1
     },
     apply(scale) {
-      pageRoot.style = `--vm-text-scale: ${scale};`
+      pageRoot.style = Object.entries(rootStyle(scale))
+        .map(([name, value]) => `${name}: ${value};`)
+        .join(' ')
     },
   }
 }

@@ -8,11 +8,12 @@ describe('accessibility attributes in the browser build', () => {
   installA11yBridge()
 
   it('gives what the framework draws the DOM equivalents of its attributes', async () => {
+    document.title = '协议'
     document.body.innerHTML = `
       <uni-view aria-role="button" aria-label="返回"></uni-view>
       <uni-view aria-role="img"></uni-view>
       <uni-input aria-label="姓名"><div class="uni-input-wrapper"><input></div></uni-input>
-      <uni-web-view aria-label="协议"><iframe></iframe></uni-web-view>
+      <uni-web-view><iframe></iframe></uni-web-view>
       <uni-image role="img" aria-label="医生"><div></div></uni-image>`
     await tick()
     document.querySelector('uni-image')!.appendChild(document.createElement('img'))
@@ -22,6 +23,7 @@ describe('accessibility attributes in the browser build', () => {
     expect([picture.getAttribute('role'), picture.hasAttribute('tabindex')]).toEqual(['img', false])
     expect(document.querySelector('input')!.getAttribute('aria-label')).toBe('姓名')
     expect(document.querySelector('iframe')!.getAttribute('title')).toBe('协议')
+    expect(button.hasAttribute('aria-role')).toBe(false)
     expect(document.querySelector('uni-image img')!.getAttribute('alt')).toBe('')
   })
 
