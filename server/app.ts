@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
-import { openDatabase } from './db'
+import { openDatabase, type Db } from './db'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
 import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
@@ -23,6 +23,19 @@ export interface ServerOptions {
   logger?: boolean
 }
 
+/** The data folder's database, migrated to this code's schema and seeded where empty. */
+export function openStandInsDatabase(dataDir: string): Db {
+  const db = openDatabase(dataDir)
+  try {
+    migrate(db, migrations)
+    seed(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
 export function createServer(options: ServerOptions): FastifyInstance {
   const appDir = options.appDir && path.resolve(options.appDir)
   if (appDir && !fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -31,14 +44,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const filesDir = path.resolve(options.filesDir ?? PUBLIC_FILES_DIR)
   fs.mkdirSync(filesDir, { recursive: true })
 
-  const db = openDatabase(options.dataDir)
-  try {
-    migrate(db, migrations)
-    seed(db)
-  } catch (err) {
-    db.close()
-    throw err
-  }
+  const db = openStandInsDatabase(options.dataDir)
 
   const app = Fastify({
     logger: options.logger ?? false,
