@@ -10,7 +10,6 @@ import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
 import { launchChromium } from '../scripts/browser.mjs'
 import { startStandIns } from '../server/index'
 import {
-  bytesOf,
   coldPage,
   files,
   floorApp,
@@ -25,11 +24,12 @@ import {
   serveStatic,
   THROTTLES,
 } from './support.mjs'
+import { packageSizes, TOTAL_LIMIT } from '../scripts/mp-packages.mjs'
 
 const MP_DIR = 'dist/build/mp-weixin'
 
 ensureH5Build()
-execFileSync('npx', ['uni', 'build', '-p', 'mp-weixin'], { stdio: 'ignore' })
+execFileSync('npm', ['run', '-s', 'build:mp-weixin'], { stdio: 'ignore' })
 const floor = floorApp()
 
 const js = (dir: string) => files(dir).filter((f) => f.endsWith('.js'))
@@ -77,7 +77,10 @@ rmSync(dataDir, { recursive: true, force: true })
 
 printBeside('H5 JavaScript, gzip', gzip(H5_DIR), gzip(floor.h5Dir), kib)
 printBeside('H5 JavaScript, raw', raw(H5_DIR), raw(floor.h5Dir), kib)
-printBeside('mini-program package', bytesOf(MP_DIR), bytesOf(floor.mpDir), kib)
+const mp = packageSizes(MP_DIR)
+const floorMp = packageSizes(floor.mpDir)
+printBeside('mini-program main package (goal 1.5x)', mp.main, floorMp.main, kib)
+printBeside(`mini-program, all packages (${kib(TOTAL_LIMIT)} at most)`, mp.total, floorMp.total, kib)
 for (const [throttle, r] of results) {
   const at = throttle > 1 ? ` at ${throttle}x CPU throttle` : ''
   printRatio(

@@ -19,7 +19,7 @@ export const TTS_KEPT = 400
 /** The recognised text of speech that held no known key word. */
 export const UNKNOWN_SPEECH = '（未能识别的语音）'
 /** Questions one address may ask: at once, and per minute. */
-export const QUESTION_LIMITS = { atOnce: 10, perMinute: 60 }
+export const QUESTION_LIMITS = { atOnce: 10, perMinute: 120 }
 
 export interface PushedMessage {
   state?: 1

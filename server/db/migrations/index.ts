@@ -18,6 +18,8 @@ import { catalogueIndex } from './014-catalogue-index'
 import { institutionSchedules } from './015-institution-schedules'
 import { projectPay } from './016-project-pay'
 import { myRecords } from './017-my-records'
+import { payLedger } from './018-pay-ledger'
+import { catalogueVersion } from './019-catalogue-version'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -37,4 +39,6 @@ export const migrations: readonly Migration[] = [
   institutionSchedules,
   projectPay,
   myRecords,
+  payLedger,
+  catalogueVersion,
 ]

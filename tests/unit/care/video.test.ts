@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
-import { $hideModal } from '@/components/G_show_modal'
+import { $hideModal } from '@/common/dialog'
 import { fakeUni, settle } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
 import {
@@ -14,7 +14,7 @@ import {
   stepOf,
   type DoctorCaller,
   VIDEO_CALL_ACK_WAIT_MS,
-} from '@/pages/consRoom/videoConfirm/video'
+} from '@/pages/consRoom/video'
 import { videoPageSrc } from '@/pages/consRoom/videoConfirm/waitRoom'
 import { patientLine } from '@/pages/consRoom/room'
 import type { ConsultationDetail } from '@/common/consultation'

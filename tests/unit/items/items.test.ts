@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
 import { store } from '@/store'
-import { $hideModal } from '@/components/G_show_modal'
+import { $hideModal } from '@/common/dialog'
 import * as tim from '@/common/tim'
 import { offerButtons } from '@/components/item/items'
 import { openCustomerService } from '@/components/item/customerService'
-import { offerRows, profile } from '@/pages/home/doctor/doctor'
+import { offerRows, profile } from '@/common/catalogue/doctor'
 
 vi.mock('@/common/tim', async (original) => ({
   ...(await original<typeof import('@/common/tim')>()),
