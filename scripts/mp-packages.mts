@@ -97,7 +97,7 @@ function owners(dir: string, files: Set<string>, app: AppJson) {
       stack.push(...depsOf(file))
     }
   }
-  mark(['app.js', 'app.json', 'app.wxss', ...app.pages.flatMap(unitFiles)], MAIN)
+  mark(['app.js', 'app.json', 'app.wxss'].filter((f) => files.has(f)).concat(app.pages.flatMap(unitFiles)), MAIN)
   for (const sub of app.subPackages ?? [])
     mark(
       sub.pages.flatMap((p) => unitFiles(`${sub.root}/${p}`)),
