@@ -19,6 +19,31 @@ function noOutsidePictures(): Plugin {
   }
 }
 
+/** Libraries without state of their own that only some subpackages use (see scripts/mp-packages.mts). */
+const MP_LIBRARY_CHUNKS: Record<string, string> = { xss: 'xss', cssfilter: 'xss', dayjs: 'dayjs' }
+
+// The mini-program build puts every library into the main package's vendor file. These few go
+// to files of their own under common/lib/, which the package split copies into the subpackages
+// that use them.
+function mpLibraryChunks(): Plugin {
+  return {
+    name: 'vemira-mp-library-chunks',
+    apply: 'build',
+    enforce: 'post',
+    config(config) {
+      if (process.env.UNI_PLATFORM !== 'mp-weixin') return
+      const output = config.build?.rollupOptions?.output
+      if (!output || Array.isArray(output) || typeof output.manualChunks !== 'function') return
+      const framework = output.manualChunks
+      output.manualChunks = (id, meta) => {
+        const pkg = /\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(id.split('?')[0])?.[1]
+        const chunk = pkg && MP_LIBRARY_CHUNKS[pkg]
+        return chunk ? `common/lib/${chunk}` : framework(id, meta)
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures()],
+  plugins: [uni(), noOutsidePictures(), mpLibraryChunks()],
 })

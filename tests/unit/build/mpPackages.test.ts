@@ -26,10 +26,15 @@ const page = (requires: string[], components: Record<string, string> = {}) => ({
 })
 
 function fixture() {
-  const a = page(['../../common/vendor.js', '../../common/counter.js', '../../common/onlyA.js'], {
-    card: '../../components/card',
+  const a = page(
+    ['../../common/vendor.js', '../../common/counter.js', '../../common/onlyA.js', '../../common/lib/fmt.js'],
+    {
+      card: '../../components/card',
+    },
+  )
+  const b = page(['../../common/vendor.js', '../../common/counter.js', '../../common/lib/fmt.js'], {
+    card: '/components/card',
   })
-  const b = page(['../../common/vendor.js', '../../common/counter.js'], { card: '/components/card' })
   const tab = page(['../../common/vendor.js'])
   return build({
     'app.json': JSON.stringify({
@@ -43,6 +48,7 @@ function fixture() {
     'common/vendor.js': 'module.exports = {}',
     'common/counter.js': 'let n = 0; module.exports = () => ++n',
     'common/onlyA.js': 'require("./vendor.js"); module.exports = "a"',
+    'common/lib/fmt.js': 'module.exports = (n) => String(n)',
     'components/card.js': 'require("../common/vendor.js"); require("../common/counter.js"); module.exports = "card"',
     'components/card.json': '{"component":true,"usingComponents":{}}',
     'components/card.wxml': '<wxs src="./card.wxs" module="m"/><view/>',
@@ -58,7 +64,7 @@ function fixture() {
 }
 
 describe('moving what only subpackages use out of the main package', () => {
-  it('moves a module of one subpackage, copies a shared component, keeps a shared module single', () => {
+  it('moves a module of one subpackage, copies a shared component or library, keeps a shared module single', () => {
     const root = fixture()
     splitPackages(root)
     expect(existsSync(join(root, 'pages/a/lib/common/onlyA.js'))).toBe(true)
@@ -67,6 +73,10 @@ describe('moving what only subpackages use out of the main package', () => {
       for (const ext of ['js', 'json', 'wxml', 'wxs', 'wxss'])
         expect(existsSync(join(root, `${sub}/lib/components/card.${ext}`))).toBe(true)
     expect(existsSync(join(root, 'components/card.js'))).toBe(false)
+    expect(['pages/a', 'pages/b'].map((sub) => existsSync(join(root, `${sub}/lib/common/lib/fmt.js`)))).toEqual([
+      true,
+      true,
+    ])
     // a module with state stays one instance for every subpackage
     expect(existsSync(join(root, 'common/counter.js'))).toBe(true)
     expect(existsSync(join(root, 'pages/a/lib/common/counter.js'))).toBe(false)
