@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
+import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
+import { precompress } from './scripts/precompress.mjs'
 
 // The framework's H5 styles preload title-bar shadow pictures from its vendor's CDN. The app uses
 // no such shadow and must not reach outside hosts, so those pictures become none.
@@ -28,10 +30,9 @@ const MP_LIBRARY_CHUNKS: Record<string, string> = { xss: 'xss', cssfilter: 'xss'
 function mpLibraryChunks(): Plugin {
   return {
     name: 'vemira-mp-library-chunks',
-    apply: 'build',
+    apply: () => process.env.UNI_PLATFORM === 'mp-weixin',
     enforce: 'post',
     config(config) {
-      if (process.env.UNI_PLATFORM !== 'mp-weixin') return
       const output = config.build?.rollupOptions?.output
       if (!output || Array.isArray(output) || typeof output.manualChunks !== 'function') return
       const framework = output.manualChunks
@@ -44,6 +45,22 @@ function mpLibraryChunks(): Plugin {
   }
 }
 
+// The browser build is served as a production web server would: compressed once, at build time.
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vemira-precompressed',
+    apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      precompress(outDir)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures(), mpLibraryChunks()],
+  plugins: [uni(), noOutsidePictures(), precompressed(), mpLibraryChunks()],
 })
