@@ -26,10 +26,11 @@ const MP_LIBRARY_CHUNKS: Record<string, string> = { xss: 'xss', cssfilter: 'xss'
 
 // The mini-program build puts every library into the main package's vendor file. These few go
 // to files of their own under common/lib/, which the package split copies into the subpackages
-// that use them.
-function mpLibraryChunks(): Plugin {
+// that use them. And the framework turns `import()` of a module into its bare path there (it means
+// it for lazy components only): a module loaded late is required when it is asked for instead.
+function mpChunks(): Plugin {
   return {
-    name: 'vemira-mp-library-chunks',
+    name: 'vemira-mp-chunks',
     apply: () => process.env.UNI_PLATFORM === 'mp-weixin',
     enforce: 'post',
     config(config) {
@@ -41,6 +42,10 @@ function mpLibraryChunks(): Plugin {
         const chunk = pkg && MP_LIBRARY_CHUNKS[pkg]
         return chunk ? `common/lib/${chunk}` : framework(id, meta)
       }
+    },
+    renderDynamicImport({ targetModuleId }) {
+      if (!targetModuleId || !/\.[cm]?[jt]s$/.test(targetModuleId.split('?')[0])) return null
+      return { left: 'Promise.resolve(require(', right: '))' }
     },
   }
 }
@@ -62,5 +67,5 @@ function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures(), precompressed(), mpLibraryChunks()],
+  plugins: [uni(), noOutsidePictures(), precompressed(), mpChunks()],
 })
