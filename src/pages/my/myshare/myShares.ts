@@ -1,7 +1,7 @@
 // "我的分享": the first page of the user's own shares, reloaded on every show, with edit and delete.
 import { communityApi, isOk } from '@/common/request'
 import type { ShareRecord } from '@/common/request'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 import { PagedList } from '@/common/list/pagedList'
 import { communityRows } from '@/common/list/shapes'
 import { useListScreen } from '@/common/list/useListScreen'
