@@ -3,8 +3,7 @@
 // has methods for.
 import { reactive } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
-
-export type RouteQuery = Record<string, string | undefined>
+import type { RouteQuery } from '@/common/request'
 
 export interface ListScreen {
   open?(query: RouteQuery): unknown

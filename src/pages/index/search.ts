@@ -1,9 +1,9 @@
 // The disease Q&A results: the keyword from the route, paged by `total`.
 import { communityApi } from '@/common/request'
-import type { QuestionSummary } from '@/common/request'
+import type { QuestionSummary, RouteQuery } from '@/common/request'
 import { PagedList } from '@/common/list/pagedList'
 import { communityRows } from '@/common/list/shapes'
-import { useListScreen, type RouteQuery } from '@/common/list/useListScreen'
+import { useListScreen } from '@/common/list/useListScreen'
 
 type SearchQuery = { title: string; pageNum: number }
 
