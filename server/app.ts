@@ -9,6 +9,7 @@ import { migrations } from './db/migrations'
 import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
 import { installCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors'
+import { installBodylessRequests } from './http/json'
 import { buildValidator } from './http/validation'
 import { seed } from './seed'
 import { services, type StandInsInfo } from './services'
@@ -58,6 +59,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   })
 
   installErrorHandling(app)
+  installBodylessRequests(app)
   installCors(app, ['/dev'])
   // web sockets must be known at the root before any service declares a socket route
   void app.register(fastifyWebsocket)
