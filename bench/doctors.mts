@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from '../server/app'
 import { tx } from '../server/db'
-import { explainDoctors, type DoctorFilter } from '../server/main/catalogueQueries'
+import { explainDoctors, type DoctorFilter } from '../server/main/catalogue/catalogueQueries'
 import { seedCatalogue } from '../server/seed/catalogue'
 import { msText, percentile, printGoal } from './support.mjs'
 

@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { ApiError, Codes, loginExpired, ok } from '../http/envelope'
 import { bearerToken } from '../http/auth'
 import type { Routes } from '../http/schema'
-import { MULTIPART_LIMITS, pictureUrl, readForm, storePicture } from '../main/uploads'
+import { MULTIPART_LIMITS, pictureUrl, readForm, storePicture } from '../http/uploads'
 import { communityUserForToken } from './auth'
 
 export const uploadRoutes: Routes = async (app) => {

@@ -1,6 +1,6 @@
 import { ok } from '../http/envelope'
 import { Type, type Routes } from '../http/schema'
-import { publishAppVersion, VERSION_PATTERN } from '../main/appUpdate'
+import { publishAppVersion, VERSION_PATTERN } from '../main/accounts/appUpdate'
 
 const VersionBody = Type.Object({
   versionCode: Type.String({ title: '版本号', pattern: VERSION_PATTERN }),

@@ -15,9 +15,9 @@ import { Type, type Routes } from '../http/schema'
 import { liveIm } from '../im'
 import { ImCodes, ImError } from '../im/codes'
 import { findGroup, groupKey, pageOf, viewOf } from '../im/store'
-import { confirmRefund, findConsultation, moveStatus, settleByTime, type ConsultationRow } from '../main/care'
-import { planOfRegistration, planRecord, writePlan, type PrescriptionType } from '../main/receptionPlans'
-import { MULTIPART_LIMITS, pictureUrl, readForm, storePicture } from '../main/uploads'
+import { confirmRefund, findConsultation, moveStatus, settleByTime, type ConsultationRow } from '../main/care/care'
+import { planOfRegistration, planRecord, writePlan, type PrescriptionType } from '../main/care/receptionPlans'
+import { MULTIPART_LIMITS, pictureUrl, readForm, storePicture } from '../http/uploads'
 
 /** A doctor by its doctor id or by its IM user id (the console signs in with the latter). */
 function findDoctor(db: Db, who: string): DoctorCardRow {

@@ -6,8 +6,8 @@ import { payTransactions } from '../data/payTransactions'
 import { dateTimeText } from '../db/values'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { Type, type Routes } from '../http/schema'
-import { releasePaidHolds } from '../main/checkout'
-import { STATUS_NAMES } from '../main/room'
+import { releasePaidHolds } from '../main/orders/checkout'
+import { STATUS_NAMES } from '../main/care/room'
 import { createTransaction, payTransaction } from '../pay/provider'
 
 const CompleteBody = Type.Object({ orderNo: Type.String({ title: '订单号', minLength: 1 }) })

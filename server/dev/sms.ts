@@ -1,6 +1,6 @@
 import { ok } from '../http/envelope'
 import { Type, type Routes } from '../http/schema'
-import { sentSmsCodes } from '../main/accountsSms'
+import { sentSmsCodes } from '../main/accounts/accountsSms'
 
 const SmsQuery = Type.Object({ phone: Type.Optional(Type.String({ title: '手机号', maxLength: 20 })) })
 

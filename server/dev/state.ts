@@ -3,7 +3,7 @@ import { users } from '../accounts/users'
 import { sessions } from '../data/sessions'
 import { schemaVersion } from '../db/migrate'
 import { ok } from '../http/envelope'
-import { latestAppVersion } from '../main/appUpdate'
+import { latestAppVersion } from '../main/accounts/appUpdate'
 
 /** A small health report: no secrets, only counts. */
 export const stateRoutes: FastifyPluginAsync = async (app) => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { tx } from '../db'
 import { ok } from '../http/envelope'
 import { Type, type Routes } from '../http/schema'
-import { grantWechat, wechatLoginCode } from '../main/accountsWechat'
+import { grantWechat, wechatLoginCode } from '../main/accounts/accountsWechat'
 
 const AuthorizeBody = Type.Optional(
   Type.Object({ unionid: Type.Optional(Type.String({ title: 'unionid', minLength: 1, maxLength: 64 })) }),

@@ -6,7 +6,7 @@ import { pictures } from '../data/pictures'
 import { dateTimeText } from '../db/values'
 import { ApiError, Codes, notFound, ok } from '../http/envelope'
 import { Type, type Routes } from '../http/schema'
-import { keepPicture, MULTIPART_LIMITS, PICTURE_NAME, readForm, sendPicture, writePicture } from '../main/uploads'
+import { keepPicture, MULTIPART_LIMITS, PICTURE_NAME, readForm, sendPicture, writePicture } from '../http/uploads'
 
 export const pictureStoreDir = (dataDir: string): string => path.join(dataDir, 'picture-store')
 

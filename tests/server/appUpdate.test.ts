@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { compareVersions } from '../../server/main/appUpdate'
+import { compareVersions } from '../../server/main/accounts/appUpdate'
 import { serverPool, type TestServer } from './harness'
 
 const pool = serverPool()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { dateTimeText } from '../../server/db/values'
-import { settleByTime } from '../../server/main/care'
+import { settleByTime } from '../../server/main/care/care'
 import { serverPool, type TestServer } from './harness'
 import { bought, dev, patient, type Patient } from './careFixture'
 

@@ -10,7 +10,7 @@ import {
   unitVector,
   type DoctorFilter,
   type Position,
-} from '../../server/main/catalogueQueries'
+} from '../../server/main/catalogue/catalogueQueries'
 import { seedCatalogue } from '../../server/seed/catalogue'
 import { serverPool } from './harness'
 

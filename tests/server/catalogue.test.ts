@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { RegionNode } from '../../server/main/regions'
-import type { Classification, DepartmentEntry } from '../../server/main/options'
+import type { RegionNode } from '../../server/main/catalogue/regions'
+import type { Classification, DepartmentEntry } from '../../server/main/catalogue/options'
 import { serverPool } from './harness'
 
 const pool = serverPool()

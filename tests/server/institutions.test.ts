@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../../server/accounts/users'
 import { issueToken } from '../../server/http/auth'
-import type { ProjectPayReply as PayReply } from '../../server/main/projectPay'
-import type { ProjectRecord } from '../../server/main/projects'
-import type { DutyDoctorRecord } from '../../server/main/institutionSchedules'
+import type { ProjectPayReply as PayReply } from '../../server/main/orders/projectPay'
+import type { ProjectRecord } from '../../server/main/catalogue/projects'
+import type { DutyDoctorRecord } from '../../server/main/orders/institutionSchedules'
 import { HOSTILE_PROJECT_ID } from '../../server/seed/institutions'
 import { patientBody, serverPool, type TestServer } from './harness'
 

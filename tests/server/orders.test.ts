@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../../server/accounts/users'
 import { issueToken } from '../../server/http/auth'
-import { dateText } from '../../server/main/schedules'
-import type { PayReply } from '../../server/main/orders'
-import type { RoomRow } from '../../server/main/room'
+import { dateText } from '../../server/main/orders/schedules'
+import type { PayReply } from '../../server/main/orders/orders'
+import type { RoomRow } from '../../server/main/care/room'
 import { patientBody, serverPool, type TestServer } from './harness'
 
 const pool = serverPool()

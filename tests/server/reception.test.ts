@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { courierFeeFen, parcelFeeFen } from '../../server/main/reception'
+import { courierFeeFen, parcelFeeFen } from '../../server/main/care/reception'
 import { serverPool, type TestServer } from './harness'
 import { bought, dev, patient, type Bought, type Patient } from './careFixture'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { liveIm } from '../../server/im'
-import { UPLOAD_MAX_BYTES } from '../../server/main/uploads'
+import { UPLOAD_MAX_BYTES } from '../../server/http/uploads'
 import { serverPool, type TestServer } from './harness'
 import { bought, dev, patient } from './careFixture'
 import { form } from './multipart'

@@ -1,13 +1,13 @@
 // Attaching stored pictures to a medical record (the registration id of a consultation). Only the
 // record's owner may attach, with their own bearer token; only pictures of the picture store are
 // taken. The reply says `success` as the picture store's clients expect.
-import { pictures } from '../data/pictures'
-import { tx } from '../db'
-import { dateTimeText } from '../db/values'
-import { requireUser } from '../http/auth'
-import { badRequest, conflict, notFound } from '../http/envelope'
-import { Type, type Routes } from '../http/schema'
-import { storedPictureName } from '../files/pictureStore'
+import { pictures } from '../../data/pictures'
+import { tx } from '../../db'
+import { dateTimeText } from '../../db/values'
+import { requireUser } from '../../http/auth'
+import { badRequest, conflict, notFound } from '../../http/envelope'
+import { Type, type Routes } from '../../http/schema'
+import { storedPictureName } from '../../files/pictureStore'
 
 export const MAX_PICTURES_PER_REQUEST = 10
 export const MAX_PICTURES_PER_RECORD = 100

@@ -2,10 +2,10 @@
 // Each filter adds a fixed SQL fragment with bound values; a page is found first (ids only, in
 // index order or by distance) and only its rows are then read in full.
 import type { Statement } from 'better-sqlite3'
-import { tx, type Db } from '../db'
-import { dataAccess, type CountRow } from '../db/access'
-import { gramsQuery } from '../db/grams'
-import { doctors } from '../data/doctors'
+import { tx, type Db } from '../../db'
+import { dataAccess, type CountRow } from '../../db/access'
+import { gramsQuery } from '../../db/grams'
+import { doctors } from '../../data/doctors'
 
 export const EARTH_RADIUS_M = 6371008.8
 /** Records per page; the app sends no page size. */

@@ -1,12 +1,12 @@
 // A doctor's working days and the free slots of a day. A doctor works a weekly pattern (own rows
 // in doctor_schedules, or the default week); a slot stops being offered while an order holds it
 // (unpaid for a while, paid for good), and today's slots once they have begun.
-import type { Db } from '../db'
-import type { HoldKey } from '../data/holds'
-import { holds } from '../data/holds'
-import { schedules } from '../data/schedules'
-import { notFound, ok } from '../http/envelope'
-import { IdField, Type, type Routes } from '../http/schema'
+import type { Db } from '../../db'
+import type { HoldKey } from '../../data/holds'
+import { holds } from '../../data/holds'
+import { schedules } from '../../data/schedules'
+import { notFound, ok } from '../../http/envelope'
+import { IdField, Type, type Routes } from '../../http/schema'
 import { findDoctorOffers } from './ordersOffers'
 
 export interface Slot {

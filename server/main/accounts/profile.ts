@@ -1,11 +1,11 @@
 // The signed-in user's own profile: read it, and change what the profile editor may change.
 // The account's id and phone are kept as stored whatever the body says.
-import { profiles, type ProfileFields, type ProfileRow } from '../data/profiles'
-import { dateTimeText } from '../db/values'
-import { requireUser } from '../http/auth'
-import { badRequest, forbidden, notFound, ok } from '../http/envelope'
-import { LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
-import { isDate, isIdCard } from './patients'
+import { profiles, type ProfileFields, type ProfileRow } from '../../data/profiles'
+import { dateTimeText } from '../../db/values'
+import { requireUser } from '../../http/auth'
+import { badRequest, forbidden, notFound, ok } from '../../http/envelope'
+import { LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../../http/schema'
+import { isDate, isIdCard } from '../my/patients'
 
 export interface ProfileRecord {
   id: string

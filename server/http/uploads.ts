@@ -1,20 +1,15 @@
-// "/uploadFile": pictures a signed-in user sends (chat pictures, avatars, publishing; a share may
-// also carry a video). Only real pictures and videos are taken, judged by their bytes rather than
-// the name or type the client claims, and each is stored under a generated name in the data folder.
+// Uploaded pictures (and a share's video) for every service that takes them: reading the form,
+// judging the bytes rather than the name or type the client claims, and storing each under a
+// generated name in the data folder.
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import fastifyMultipart from '@fastify/multipart'
 import { uploads } from '../data/uploads'
 import { dateTimeText } from '../db/values'
-import { requireUser } from '../http/auth'
-import { ApiError, badRequest, Codes, notFound, ok } from '../http/envelope'
-import { Type, type Routes } from '../http/schema'
+import { ApiError, badRequest, Codes } from './envelope'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
-/** What the form field `type` may say; every kind takes pictures. */
-export const UPLOAD_KINDS = ['chat_image', 'user_headimg', 'push_image'] as const
 
 const PICTURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -50,7 +45,8 @@ const videoKind = (bytes: Buffer): { ext: string; mime: string } | undefined =>
 /** Kinds of upload that may be a video instead of a picture. */
 const VIDEO_KINDS: readonly string[] = ['push_image']
 
-const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|webm)$/
+/** A stored upload's name: a picture's, or a share's video. */
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|webm)$/
 
 export const uploadDir = (dataDir: string): string => path.join(dataDir, 'uploads')
 
@@ -149,28 +145,3 @@ export function pictureUrl(request: FastifyRequest, name: string, mainBase = '/m
 }
 
 export const MULTIPART_LIMITS = { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 }
-
-export const uploadRoutes: Routes = async (app) => {
-  const dir = uploadDir(app.standIns.dataDir)
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
-
-  app.post('/uploadFile', async (request) => {
-    const user = requireUser(request)
-    if (!request.isMultipart()) throw new ApiError(Codes.UNSUPPORTED_MEDIA_TYPE, '请以表单上传文件', 415)
-    const { file, fields } = await readForm(request)
-    const kind = fields.type ?? ''
-    if (!(UPLOAD_KINDS as readonly string[]).includes(kind)) throw badRequest('上传类型不正确')
-    const name = storePicture(app, file, kind, { userId: user.id })
-    // the address of the service this request reached, wherever it is mounted
-    const base = request.url.split('?')[0].replace(/\/uploadFile$/, '')
-    return ok({ path: pictureUrl(request, name, base), name })
-  })
-
-  // pictures travel in chats between users, so their addresses are readable without a token
-  app.get('/upload/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
-    const { name } = request.params
-    const mime = NAME.test(name) ? uploads(app.db).mime(name) : undefined
-    if (!mime) throw notFound('图片不存在')
-    return sendPicture(reply, path.join(dir, name), mime)
-  })
-}

@@ -1,6 +1,6 @@
 // The doctor and institution catalogue as the app sees it without signing in.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { badRequest, notFound, ok } from '../http/envelope'
+import { badRequest, notFound, ok } from '../../http/envelope'
 import {
   findDoctorDetail,
   findDoctors,
@@ -9,7 +9,7 @@ import {
   type OfferType,
   type Position,
 } from './catalogueQueries'
-import { findServiceAccount, serviceAsDoctor } from './messageRecords'
+import { findServiceAccount, serviceAsDoctor } from '../my/messageRecords'
 
 type Loose = string | number | null | undefined
 

@@ -1,9 +1,9 @@
 // An institution's service projects: the list of its page, a paged list, and one project with
 // its pictures and description. Public, like the rest of the catalogue.
 import type { FastifyRequest } from 'fastify'
-import { hospitals, projects, type ProjectRow } from '../data/institutions'
-import { badRequest, notFound, ok } from '../http/envelope'
-import { IdText, LooseObject, Type, text, type Routes } from '../http/schema'
+import { hospitals, projects, type ProjectRow } from '../../data/institutions'
+import { badRequest, notFound, ok } from '../../http/envelope'
+import { IdText, LooseObject, Type, text, type Routes } from '../../http/schema'
 
 /** More than an institution's page shows; also keeps the reply small. */
 export const MAX_PAGE_PROJECTS = 50

@@ -1,18 +1,18 @@
 // Placing and settling orders, for every kind of thing sold: the one order insert, the hold an
 // order takes on what it buys (a schedule slot, a plan), the provider's notification, cancelling.
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
-import { tx } from '../db'
-import { holds, type HoldKey } from '../data/holds'
-import { orders } from '../data/orders'
-import { payTransactions } from '../data/payTransactions'
-import { consultations } from '../data/consultations'
-import { dateTimeText, newOrderNo } from '../db/values'
-import { badRequest, conflict, notFound } from '../http/envelope'
-import { text, type Loose } from '../http/schema'
-import type { UserRow } from '../accounts/users'
-import { jsapiParams } from '../pay/merchant'
-import { createTransaction } from '../pay/provider'
+import type { Db } from '../../db'
+import { tx } from '../../db'
+import { holds, type HoldKey } from '../../data/holds'
+import { orders } from '../../data/orders'
+import { payTransactions } from '../../data/payTransactions'
+import { consultations } from '../../data/consultations'
+import { dateTimeText, newOrderNo } from '../../db/values'
+import { badRequest, conflict, notFound } from '../../http/envelope'
+import { text, type Loose } from '../../http/schema'
+import type { UserRow } from '../../accounts/users'
+import { jsapiParams } from '../../pay/merchant'
+import { createTransaction } from '../../pay/provider'
 
 /** An unpaid order keeps what it holds this long; after that another buyer may take it. */
 export const HOLD_MS = 15 * 60 * 1000

@@ -2,14 +2,14 @@
 // of one of the user's patients, and the doctors and institutions the user has dealt with. Each
 // lists only the signed-in user's records; user ids named in a request are the caller's or refused.
 import type { FastifyRequest } from 'fastify'
-import { myRecords, PRES_STATUSES } from '../data/myRecords'
-import { projectOrders, type ProjectPayStatus } from '../data/projectOrders'
-import { dateTimeText } from '../db/values'
-import { requireUser } from '../http/auth'
-import { forbidden, notFound, ok } from '../http/envelope'
-import { IdText, Type, type Routes } from '../http/schema'
-import { findDoctors, findHospitals, yuan } from './catalogueQueries'
-import { coded, STATUS_NAMES } from './room'
+import { myRecords, PRES_STATUSES } from '../../data/myRecords'
+import { projectOrders, type ProjectPayStatus } from '../../data/projectOrders'
+import { dateTimeText } from '../../db/values'
+import { requireUser } from '../../http/auth'
+import { forbidden, notFound, ok } from '../../http/envelope'
+import { IdText, Type, type Routes } from '../../http/schema'
+import { findDoctors, findHospitals, yuan } from '../catalogue/catalogueQueries'
+import { coded, STATUS_NAMES } from '../care/room'
 
 export const PROJECT_PAGE_SIZE = 20
 /** A caller may ask for smaller or larger pages of project orders, never more than this. */

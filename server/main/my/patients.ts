@@ -1,10 +1,10 @@
 // The patients (就诊人) a user books care for. Each user sees and changes only their own.
-import { tx } from '../db'
-import { patients, type PatientFields, type PatientRow } from '../data/patients'
-import { dateTimeText } from '../db/values'
-import { requireUser } from '../http/auth'
-import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope'
-import { IdText, LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
+import { tx } from '../../db'
+import { patients, type PatientFields, type PatientRow } from '../../data/patients'
+import { dateTimeText } from '../../db/values'
+import { requireUser } from '../../http/auth'
+import { badRequest, conflict, forbidden, notFound, ok } from '../../http/envelope'
+import { IdText, LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../../http/schema'
 
 export interface PatientRecord {
   id: string

@@ -2,10 +2,10 @@
 // successful sign-in answers { user, token, tokenOne }: the user record and the tokens of the
 // main and the community backend.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import { tx } from '../db'
-import { dateTimeText } from '../db/values'
-import { hashPassword, verifyPassword } from '../accounts/password'
+import type { Db } from '../../db'
+import { tx } from '../../db'
+import { dateTimeText } from '../../db/values'
+import { hashPassword, verifyPassword } from '../../accounts/password'
 import {
   createUser,
   findUserById,
@@ -14,16 +14,16 @@ import {
   users,
   type UserRecord,
   type UserRow,
-} from '../accounts/users'
-import { issueCommunityToken, revokeCommunityTokens } from '../community/auth'
-import { sessions } from '../data/sessions'
-import { wechat } from '../data/signIn'
-import { issueToken, requireUser } from '../http/auth'
-import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope'
-import { RateLimiter, refuseWhileLimited } from '../http/rateLimit'
-import { Type, type Routes } from '../http/schema'
-import { signOutOfIm } from '../im'
-import { issueUserSig, revokeUserSigs } from '../im/sig'
+} from '../../accounts/users'
+import { issueCommunityToken, revokeCommunityTokens } from '../../community/auth'
+import { sessions } from '../../data/sessions'
+import { wechat } from '../../data/signIn'
+import { issueToken, requireUser } from '../../http/auth'
+import { badRequest, conflict, forbidden, notFound, ok } from '../../http/envelope'
+import { RateLimiter, refuseWhileLimited } from '../../http/rateLimit'
+import { Type, type Routes } from '../../http/schema'
+import { signOutOfIm } from '../../im'
+import { issueUserSig, revokeUserSigs } from '../../im/sig'
 import { checkSmsCode, Phone, SmsCode, useSmsCode } from './accountsSms'
 import { exchangeWechatCode, grantWechat, requireWechatGrant, unionidOfUser, userIdForUnionid } from './accountsWechat'
 

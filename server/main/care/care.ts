@@ -1,15 +1,15 @@
 // One consultation after it is bought: its detail, the reminder, the start of its video call,
 // refunds, and the moves its status makes by itself as time passes.
-import type { Db } from '../db'
-import { tx } from '../db'
-import { consultations, type ConsultationRow, type ProgressRow, type Status } from '../data/consultations'
-import { doctors } from '../data/doctors'
-import { orders } from '../data/orders'
-import { dateTimeText } from '../db/values'
-import { requireUser } from '../http/auth'
-import { badRequest, conflict, notFound, ok } from '../http/envelope'
-import { IdText, Loose, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
-import { releasePaidHolds } from './checkout'
+import type { Db } from '../../db'
+import { tx } from '../../db'
+import { consultations, type ConsultationRow, type ProgressRow, type Status } from '../../data/consultations'
+import { doctors } from '../../data/doctors'
+import { orders } from '../../data/orders'
+import { dateTimeText } from '../../db/values'
+import { requireUser } from '../../http/auth'
+import { badRequest, conflict, notFound, ok } from '../../http/envelope'
+import { IdText, Loose, OptionalLoose, Type, text, type Routes, type Static } from '../../http/schema'
+import { releasePaidHolds } from '../orders/checkout'
 
 export type { ConsultationRow, Status }
 

@@ -1,9 +1,9 @@
 // The region tree: provinces, cities and districts, each node with its coordinates.
 import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
-import { buildTree } from '../db/tree'
-import { regions } from '../data/regions'
-import { ok } from '../http/envelope'
+import type { Db } from '../../db'
+import { buildTree } from '../../db/tree'
+import { regions } from '../../data/regions'
+import { ok } from '../../http/envelope'
 
 export interface RegionNode {
   id: string

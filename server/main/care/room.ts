@@ -1,11 +1,11 @@
 // The consultation room list: the user's paid consultations, current or past, newest first.
-import type { Db } from '../db'
-import { consultations, type ConsultationRow, type Status } from '../data/consultations'
-import { requireUser } from '../http/auth'
-import { forbidden, ok } from '../http/envelope'
-import { Type, type Routes } from '../http/schema'
-import { findDoctorOffers, type OfferKind } from './ordersOffers'
-import { CONSULTATION_STATUS_NAMES } from '../../src/common/consultation/statusNames'
+import type { Db } from '../../db'
+import { consultations, type ConsultationRow, type Status } from '../../data/consultations'
+import { requireUser } from '../../http/auth'
+import { forbidden, ok } from '../../http/envelope'
+import { Type, type Routes } from '../../http/schema'
+import { findDoctorOffers, type OfferKind } from '../orders/ordersOffers'
+import { CONSULTATION_STATUS_NAMES } from '../../../src/common/consultation/statusNames'
 
 export const STATUS_NAMES: Readonly<Record<string, string>> = CONSULTATION_STATUS_NAMES
 

@@ -2,9 +2,9 @@
 // that WeChat handed out: the access token of the app's WeChat login, or one that the backend got
 // for a mini-program login code. /dev/wechat plays WeChat's side and hands out both.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import { wechat } from '../data/signIn'
-import { badRequest } from '../http/envelope'
+import type { Db } from '../../db'
+import { wechat } from '../../data/signIn'
+import { badRequest } from '../../http/envelope'
 
 const GRANT_LIFETIME_MS = 2 * 60 * 60 * 1000
 const CODE_LIFETIME_MS = 5 * 60 * 1000

@@ -1,11 +1,11 @@
 // An institution's schedule for its projects: the days with a free slot, the free slots of a day,
 // and the doctor on duty in a slot. A slot stops being offered while an order holds it or once it
 // is paid, and today's slots once they have begun.
-import type { Db } from '../db'
-import { duty, hospitals, projects } from '../data/institutions'
-import { projectOrders } from '../data/projectOrders'
-import { badRequest, notFound, ok } from '../http/envelope'
-import { IdField, LooseObject, OptionalLoose, Type, text, type Routes } from '../http/schema'
+import type { Db } from '../../db'
+import { duty, hospitals, projects } from '../../data/institutions'
+import { projectOrders } from '../../data/projectOrders'
+import { badRequest, notFound, ok } from '../../http/envelope'
+import { IdField, LooseObject, OptionalLoose, Type, text, type Routes } from '../../http/schema'
 import { SCHEDULE_DAYS, dateText, slotText, weekdayOf, type Slot } from './schedules'
 
 const pad = (n: number): string => String(n).padStart(2, '0')

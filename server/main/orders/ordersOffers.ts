@@ -1,7 +1,7 @@
 // What the orders, schedules and room list need to know of a doctor: the card fields and the
 // offers with their prices. The doctors themselves live in the catalogue tables.
-import type { Db } from '../db'
-import { doctors, type OfferKind } from '../data/doctors'
+import type { Db } from '../../db'
+import { doctors, type OfferKind } from '../../data/doctors'
 
 export type { OfferKind }
 

@@ -1,9 +1,9 @@
 // App versions: published from the control API, offered by the start-up version check.
-import type { Db } from '../db'
-import { appVersions, type AppVersionRow } from '../data/options'
-import { dateTimeText } from '../db/values'
-import { ok } from '../http/envelope'
-import { Type, type Routes } from '../http/schema'
+import type { Db } from '../../db'
+import { appVersions, type AppVersionRow } from '../../data/options'
+import { dateTimeText } from '../../db/values'
+import { ok } from '../../http/envelope'
+import { Type, type Routes } from '../../http/schema'
 
 export const VERSION_PATTERN = '^\\d{1,6}(\\.\\d{1,6}){0,5}$'
 

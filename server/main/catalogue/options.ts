@@ -1,9 +1,9 @@
 // Option lists of the doctor finder: titles, departments, and the service classifications.
 import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
-import { options, type ClassificationRow } from '../data/options'
-import { buildTree } from '../db/tree'
-import { ok } from '../http/envelope'
+import type { Db } from '../../db'
+import { options, type ClassificationRow } from '../../data/options'
+import { buildTree } from '../../db/tree'
+import { ok } from '../../http/envelope'
 
 /** A department as a menu entry: `value` is what the app sends back as `departmentId`. */
 export interface DepartmentEntry {

@@ -3,13 +3,13 @@
 // A user reads and stamps only their own records.
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
-import { tx } from '../db'
-import { dateTimeText } from '../db/values'
-import { messageRecords, serviceAccounts, type RecordRow } from '../data/messageRecords'
-import { requireUser } from '../http/auth'
-import { badRequest, forbidden, notFound, ok } from '../http/envelope'
-import { Loose, OptionalLoose, Type, text, type Routes } from '../http/schema'
+import type { Db } from '../../db'
+import { tx } from '../../db'
+import { dateTimeText } from '../../db/values'
+import { messageRecords, serviceAccounts, type RecordRow } from '../../data/messageRecords'
+import { requireUser } from '../../http/auth'
+import { badRequest, forbidden, notFound, ok } from '../../http/envelope'
+import { Loose, OptionalLoose, Type, text, type Routes } from '../../http/schema'
 
 export const RECORD_PAGE_SIZE = 10
 

@@ -1,12 +1,12 @@
 // Delivery addresses for the medicines of a paid treatment plan. Each user keeps their own.
-import type { Db } from '../db'
-import { tx } from '../db'
-import { addresses, type AddressFields, type AddressRow } from '../data/addresses'
-import { regions } from '../data/regions'
-import { requireUser } from '../http/auth'
-import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope'
-import { IdField, LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../http/schema'
-import type { UserRow } from '../accounts/users'
+import type { Db } from '../../db'
+import { tx } from '../../db'
+import { addresses, type AddressFields, type AddressRow } from '../../data/addresses'
+import { regions } from '../../data/regions'
+import { requireUser } from '../../http/auth'
+import { badRequest, conflict, forbidden, notFound, ok } from '../../http/envelope'
+import { IdField, LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../../http/schema'
+import type { UserRow } from '../../accounts/users'
 
 export interface AddressRecord {
   id: string

@@ -2,11 +2,11 @@
 // are readable through /dev/sms, as a phone would show them. Sends are limited per phone (one a
 // minute), per address and overall, so nobody can use the service to flood phones.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
-import { smsCodes } from '../data/signIn'
-import { ApiError, badRequest, ok } from '../http/envelope'
-import { RateLimiter, refuseWhileLimited, TOO_MANY_REQUESTS } from '../http/rateLimit'
-import { Type, type Routes } from '../http/schema'
+import type { Db } from '../../db'
+import { smsCodes } from '../../data/signIn'
+import { ApiError, badRequest, ok } from '../../http/envelope'
+import { RateLimiter, refuseWhileLimited, TOO_MANY_REQUESTS } from '../../http/rateLimit'
+import { Type, type Routes } from '../../http/schema'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000

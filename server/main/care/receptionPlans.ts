@@ -1,10 +1,10 @@
 // Treatment plans: what the doctor writes (diagnosis, prescriptions, projects), how it is paid and
 // how the medicines travel, and the plan record the app reads.
 import { createHash } from 'node:crypto'
-import type { Db } from '../db'
-import { tx } from '../db'
-import { consultations } from '../data/consultations'
-import { doctors } from '../data/doctors'
+import type { Db } from '../../db'
+import { tx } from '../../db'
+import { consultations } from '../../data/consultations'
+import { doctors } from '../../data/doctors'
 import {
   plans,
   PRESCRIPTION_TYPES,
@@ -12,10 +12,10 @@ import {
   type PlanRow,
   type PrescriptionType,
   type TakeDrugType,
-} from '../data/plans'
-import { dateTimeText, newId, randomCode } from '../db/values'
-import { badRequest, conflict, notFound } from '../http/envelope'
-import { text } from '../http/schema'
+} from '../../data/plans'
+import { dateTimeText, newId, randomCode } from '../../db/values'
+import { badRequest, conflict, notFound } from '../../http/envelope'
+import { text } from '../../http/schema'
 import { ageText, findConsultation, type ConsultationRow } from './care'
 
 export { PRESCRIPTION_TYPES, TAKE_DRUG_TYPES, type PlanRow, type PrescriptionType, type TakeDrugType }
