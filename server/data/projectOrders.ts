@@ -2,7 +2,11 @@
 // slot for one order. The My area reads the same orders.
 import { dataAccess, type CountRow } from '../db/access'
 
+/** A cancelled order that had been paid (`paid_at` set) was refunded. */
 export type ProjectPayStatus = 'PAID' | 'UNPAID' | 'CANCELED'
+
+export const wasRefunded = (o: Pick<ProjectOrderRow, 'pay_status' | 'paid_at'>): boolean =>
+  o.pay_status === 'CANCELED' && o.paid_at !== null
 
 export interface ProjectOrderRow {
   order_no: string
@@ -68,6 +72,10 @@ export const projectOrders = dataAccess((db) => {
   const cancel = db.prepare<[orderNo: string]>(
     "UPDATE project_orders SET pay_status = 'CANCELED' WHERE order_no = ? AND pay_status = 'UNPAID'",
   )
+  // the money goes back: the order is cancelled but keeps the time it was paid, so it reads as refunded
+  const refund = db.prepare<[orderNo: string]>(
+    "UPDATE project_orders SET pay_status = 'CANCELED' WHERE order_no = ? AND pay_status = 'PAID' AND off_status = 0",
+  )
   const hold = db.prepare<[SlotHoldRow]>(
     `INSERT INTO project_slot_holds (hospital_id, starts_at, order_no, expires_at)
      VALUES (@hospital_id, @starts_at, @order_no, @expires_at)`,
@@ -106,6 +114,8 @@ export const projectOrders = dataAccess((db) => {
     release: (orderNo: string): void => void release.run(orderNo),
     /** False unless the order was unpaid. */
     cancel: (orderNo: string): boolean => cancel.run(orderNo).changes > 0,
+    /** A paid order not yet served is refunded; false for any other. */
+    refund: (orderNo: string): boolean => refund.run(orderNo).changes > 0,
     /** A paid order keeps its slot for good. */
     keep: (orderNo: string): void => void keep.run(orderNo),
     /** The institution has served a paid order. */

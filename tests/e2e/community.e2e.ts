@@ -143,7 +143,7 @@ describe('share pictures and sharing', () => {
         .filter({ hasText: topic })
         .locator('.album__picture')
         .evaluateAll((pictures) => pictures.map((p) => Math.round(p.getBoundingClientRect().width)))
-    await expect.poll(() => widths('血压终于稳定了')).toEqual([110, 110, 110, 110])
+    await expect.poll(() => widths('控糖三个月的早餐')).toEqual([110, 110])
     await expect.poll(() => widths('带孩子去看牙之后')).toEqual([300])
 
     await page.locator('.share-card').filter({ hasText: '高血压患者的一周减盐记录' }).locator('.share-card__topic').click()

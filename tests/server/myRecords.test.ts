@@ -59,14 +59,16 @@ describe('project orders', () => {
     expect(paid.records.length).toBeGreaterThan(0)
     expect(paid.records.every((o) => JSON.parse(o.payStatus).code === 'PAID')).toBe(true)
 
-    // only unpaid orders are ever cancelled, so none may read as refunded
-    const cancelled = (
+    // the refund tab's code selects cancelled and refunded orders alike, each named by what happened to it
+    const ended = (
       await me.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1, payStatus: 'CANCELED' })
     ).body.data
-    expect(cancelled.records.length).toBeGreaterThan(0)
-    expect(cancelled.records.map((o) => JSON.parse(o.payStatus))).toEqual(
-      cancelled.records.map(() => ({ code: 'CANCELED', name: '已取消' })),
-    )
+    const names = ended.records.map((o) => JSON.parse(o.payStatus) as { code: string; name: string })
+    expect(names.every((s) => s.code === 'CANCELED')).toBe(true)
+    expect(new Set(names.map((s) => s.name))).toEqual(new Set(['已取消', '已退款']))
+    const refunded = all.filter((o) => JSON.parse(o.payStatus).name === '已退款')
+    expect(refunded.length).toBeGreaterThan(0)
+    expect(refunded.every((o) => o.offStatus === 0)).toBe(true)
 
     const other = patient(server)
     const theirs = await other.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1 })

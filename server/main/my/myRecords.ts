@@ -3,7 +3,7 @@
 // lists only the signed-in user's records; user ids named in a request are the caller's or refused.
 import type { FastifyRequest } from 'fastify'
 import { myRecords, PRES_STATUSES } from '../../data/myRecords'
-import { projectOrders, type ProjectPayStatus } from '../../data/projectOrders'
+import { projectOrders, wasRefunded, type ProjectOrderRow, type ProjectPayStatus } from '../../data/projectOrders'
 import { dateTimeText } from '../../db/values'
 import { requireUser } from '../../http/auth'
 import { forbidden, notFound, ok } from '../../http/envelope'
@@ -18,9 +18,10 @@ export const CONSULTATION_PAGE_SIZE = 20
 export const PRES_PAGE_SIZE = 10
 export const CASE_PAGE_SIZE = 50
 
-/** A project order is only ever cancelled unpaid (replaced by a new attempt or lapsed), so it reads as cancelled, not refunded. */
 const PROJECT_STATUS_NAMES: Record<ProjectPayStatus, string> = { PAID: '已付款', UNPAID: '待付款', CANCELED: '已取消' }
 const PROJECT_PAY_STATUSES = Object.keys(PROJECT_STATUS_NAMES) as ProjectPayStatus[]
+/** The "CANCELED" code covers both ends of an order: one cancelled unpaid, and one refunded after payment. */
+const projectStatusName = (o: ProjectOrderRow): string => (wasRefunded(o) ? '已退款' : PROJECT_STATUS_NAMES[o.pay_status])
 const CONSULTATION_PAY_NAMES: Record<string, string> = { PAID: '已支付', UNPAID: '待支付', CANCELED: '已取消' }
 const PRES_STATUS_NAMES: Record<string, string> = {
   UNPAID: '待付款',
@@ -99,7 +100,7 @@ export const myRecordRoutes: Routes = async (app) => {
       remark: o.remark,
       specification: o.specification,
       realPrice: yuan(o.real_price_fen),
-      payStatus: coded(o.pay_status, PROJECT_STATUS_NAMES[o.pay_status]),
+      payStatus: coded(o.pay_status, projectStatusName(o)),
       offStatus: o.off_status,
       appointmentTime: o.appointment_time,
       patinetName: o.patient_name,

@@ -1,5 +1,5 @@
 // Prescription orders: the doctors' treatment plans under their pay and delivery tabs; a paid plan
-// opens its details, any other its checkout.
+// (awaiting dispatch, on its way or done) opens its details, any other its checkout.
 import { presList } from '@/common/request/mainApi'
 import { isOk, type PrescriptionOrder } from '@/common/request'
 import { routes } from '@/common/routes'
@@ -34,7 +34,10 @@ export function prescriptionCard(o: PrescriptionOrder): PrescriptionCard {
   return { statusCode, statusName: nameOf(o.payStatus), failed: statusCode === 'PAYMENT_FAILURE' }
 }
 
+/** Every state of a plan that has been paid: it is to be read, never paid again. */
+const PAID_STATES: readonly string[] = ['AWAITING', 'DELIVERY', 'PAID']
+
 export function planUrl(o: PrescriptionOrder): string {
-  if (codeOf(o.payStatus) === 'PAID') return routes.planDetails({ registrationId: o.registrationId })
+  if (PAID_STATES.includes(codeOf(o.payStatus))) return routes.planDetails({ registrationId: o.registrationId })
   return routes.planCheckout({ id: o.consultationId, registrationId: o.registrationId })
 }
