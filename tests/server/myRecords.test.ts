@@ -257,6 +257,28 @@ describe('picture store', () => {
   })
 })
 
+describe('registration purchase states', () => {
+  it.each([
+    // holding nothing, it lives as long as a hold would
+    ['GRAPHICINQUIRY', "UPDATE orders SET created = datetime('now', 'localtime', '-16 minutes') WHERE order_no = ?"],
+    // holding a slot, it lives while the hold does
+    ['VIDEOINQUIRY', 'UPDATE order_holds SET expires_at = 0 WHERE order_no = ?'],
+  ] as const)('an unpaid %s reads 待支付 while it lives and 已取消 once it lapsed', async (kind, lapse) => {
+    const server = pool.start()
+    const me = patient(server)
+    const c = await bought(server, me, kind, { paid: false })
+    const status = async () => {
+      const list = await me.as<{ payStatus: string }[]>('POST', '/main/cUserConsultation/getConsultationRoomList', {
+        consultationType: kind,
+      })
+      return list.body.data.map((e) => JSON.parse(e.payStatus) as { code: string; name: string })
+    }
+    expect(await status()).toEqual([{ code: 'UNPAID', name: '待支付' }])
+    server.app.db.prepare(lapse).run(c.orderNo)
+    expect(await status()).toEqual([{ code: 'CANCELED', name: '已取消' }])
+  })
+})
+
 describe('prescription order states', () => {
   const planPay = (who: Patient, orderNo: string) =>
     who.as<{ orderNo: string }>('POST', '/main/reception/consultation_reception/pay', {

@@ -10,6 +10,7 @@ import { forbidden, notFound, ok } from '../../http/envelope'
 import { IdText, Type, type Routes } from '../../http/schema'
 import { findDoctors, findHospitals, yuan } from '../catalogue/catalogueQueries'
 import { coded, STATUS_NAMES } from '../care/room'
+import { HOLD_MS } from '../orders/checkout'
 
 export const PROJECT_PAGE_SIZE = 20
 /** A caller may ask for smaller or larger pages of project orders, never more than this. */
@@ -128,7 +129,9 @@ export const myRecordRoutes: Routes = async (app) => {
     const user = requireUser(request)
     sameUser(request.body.userId, user.id)
     const page = { pageNo: request.body.pageNo ?? 1, size: CONSULTATION_PAGE_SIZE }
-    const rows = data.consultations(user.id, request.body.consultationType, page)
+    const now = Date.now()
+    const lapse = { nowMs: now, lapsedBefore: dateTimeText(new Date(now - HOLD_MS)) }
+    const rows = data.consultations(user.id, request.body.consultationType, lapse, page)
     return ok(
       rows.map((c) => ({
         consultationId: c.id,
