@@ -10,7 +10,6 @@ import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
 import { launchChromium } from '../scripts/browser.mjs'
 import { startStandIns } from '../server/index'
 import {
-  bytesOf,
   coldPage,
   files,
   floorApp,
@@ -25,13 +24,14 @@ import {
   serveStatic,
   THROTTLES,
 } from './support.mjs'
+import { packageSizes, TOTAL_LIMIT } from '../scripts/mp-packages.mjs'
 
 const MP_DIR = 'dist/build/mp-weixin'
 
 // first: it stops with what it needs when the floor app is missing
 const floor = floorApp()
 ensureH5Build()
-execFileSync('npx', ['uni', 'build', '-p', 'mp-weixin'], { stdio: 'ignore' })
+execFileSync('npm', ['run', '-s', 'build:mp-weixin'], { stdio: 'ignore' })
 
 const js = (dir: string) => files(dir).filter((f) => f.endsWith('.js'))
 const gzip = (dir: string) => js(dir).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0)
@@ -78,7 +78,10 @@ rmSync(dataDir, { recursive: true, force: true })
 
 printBeside('H5 JavaScript, gzip', gzip(H5_DIR), gzip(floor.h5Dir), kib)
 printBeside('H5 JavaScript, raw', raw(H5_DIR), raw(floor.h5Dir), kib)
-printBeside('mini-program package', bytesOf(MP_DIR), bytesOf(floor.mpDir), kib)
+const mp = packageSizes(MP_DIR)
+const floorMp = packageSizes(floor.mpDir)
+printBeside('mini-program main package (goal 1.5x)', mp.main, floorMp.main, kib)
+printBeside(`mini-program, all packages (${kib(TOTAL_LIMIT)} at most)`, mp.total, floorMp.total, kib)
 for (const [throttle, r] of results) {
   const at = throttle > 1 ? ` at ${throttle}x CPU throttle` : ''
   printRatio(

@@ -1,6 +1,6 @@
 // npm run shots: one phone-size screenshot per route under .shots/, signed in as the demo account
 // (the login screen and the home tab are also taken signed out).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
@@ -10,14 +10,11 @@ import { institutionRecords } from './shotInstitutions.mjs'
 import { communityRecords } from './shotCommunity.mjs'
 import { myAreaRecords } from './shotRecords.mjs'
 import { chatRecords } from './shotChats.mjs'
-
-interface PagesJson {
-  pages: { path: string }[]
-}
+import { allPages } from './pages.mjs'
 
 const only = process.argv.slice(2)
 ensureH5Build()
-const routes = (JSON.parse(readFileSync('src/pages.json', 'utf8')) as PagesJson).pages
+const routes = allPages()
   .map((p) => p.path)
   .filter((path) => only.length === 0 || only.some((o) => path.includes(o)))
 const dataDir = mkdtempSync(join(tmpdir(), 'vemira-shots-'))
@@ -64,7 +61,12 @@ async function shoot(route: string, signedIn: boolean, file: string) {
   await page.goto(`${running.url}/#/${route}${query ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
   const waitFor = signedIn ? chats.waits[route] : undefined
-  if (waitFor) await page.locator(waitFor).first().waitFor({ timeout: 15000 }).catch(() => {})
+  if (waitFor)
+    await page
+      .locator(waitFor)
+      .first()
+      .waitFor({ timeout: 15000 })
+      .catch(() => {})
   await page.waitForTimeout(600)
   await page.screenshot({ path: join('.shots', file) })
   await context.close()

@@ -11,4 +11,5 @@ echo "== builds"
 npm run -s build:h5 >/tmp/vemira-build-h5.log 2>&1 || { cat /tmp/vemira-build-h5.log; exit 1; }
 npm run -s build:mp-weixin >/tmp/vemira-build-mp.log 2>&1 || { cat /tmp/vemira-build-mp.log; exit 1; }
 npm run -s build:app >/tmp/vemira-build-app.log 2>&1 || { cat /tmp/vemira-build-app.log; exit 1; }
+echo "== mini-program tests in its own runtime" && npx vitest run -c vitest.mp.config.ts
 echo "== end-to-end tests in Chromium" && npx vitest run -c vitest.e2e.config.ts

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from './app'
+import { deliverOwed } from './pay/provider'
 import { DEMO_ACCOUNT } from './seed/accounts'
 import { doctorId } from './seed/catalogue'
 import { services } from './services'
@@ -29,6 +30,9 @@ export interface RunningStandIns {
 
 export async function startStandIns(options: StartOptions): Promise<RunningStandIns> {
   const app = createServer({ dataDir: options.dataDir, appDir: options.appDir, logger: !options.quiet })
+  await app.ready()
+  // money taken before a crash reaches its order (paid or refunded) before anyone asks for it
+  await deliverOwed(app, true)
   await app.listen({ port: options.port, host: options.host })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('server is not listening on a TCP port')

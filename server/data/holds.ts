@@ -1,7 +1,6 @@
 // Order holds: what one order holds exclusively (a schedule slot, a treatment plan). The
 // database keeps at most one live (HELD or PAID) hold per thing.
 import { dataAccess } from '../db/access'
-import type { OrderStatus } from './orders'
 
 export type HoldState = 'HELD' | 'PAID' | 'RELEASED'
 
@@ -24,13 +23,15 @@ export interface HoldRow {
 
 export interface LiveHold extends HoldRow {
   user_id: string
-  order_status: OrderStatus
 }
 
 export const holds = dataAccess((db) => {
+  // an order is a consultation order or a project order
   const live = db.prepare<[kind: string, ownerId: string, slot: string], LiveHold>(
-    `SELECT h.*, o.user_id, o.status AS order_status FROM order_holds h JOIN orders o ON o.order_no = h.order_no
-     WHERE h.kind = ? AND h.owner_id = ? AND h.slot = ? AND h.state <> 'RELEASED'`,
+    `SELECT h.*, COALESCE(
+       (SELECT user_id FROM orders WHERE order_no = h.order_no),
+       (SELECT user_id FROM project_orders WHERE order_no = h.order_no)) AS user_id
+     FROM order_holds h WHERE h.kind = ? AND h.owner_id = ? AND h.slot = ? AND h.state <> 'RELEASED'`,
   )
   const ofOrder = db.prepare<[orderNo: string], HoldRow>('SELECT * FROM order_holds WHERE order_no = ?')
   const insert = db.prepare<[HoldRow]>(

@@ -1,5 +1,4 @@
-// Orders: what a user pays for (a consultation, a registration, a treatment plan), and the money
-// given back for payments that reached an order no longer able to deliver.
+// Orders: what a user pays for (a consultation, a registration, a treatment plan).
 import { dataAccess } from '../db/access'
 
 export type OrderStatus = 'UNPAID' | 'PAID' | 'CANCELED'
@@ -23,14 +22,6 @@ export interface OrderRow {
 
 export type NewOrderRow = Omit<OrderRow, 'status' | 'transaction_id' | 'paid_at'>
 
-export interface RefundRow {
-  out_trade_no: string
-  transaction_id: string
-  amount_fen: number
-  reason: string
-  created: string
-}
-
 export const orders = dataAccess((db) => {
   const byNo = db.prepare<[orderNo: string], OrderRow>('SELECT * FROM orders WHERE order_no = ?')
   const insert = db.prepare<[NewOrderRow]>(
@@ -52,14 +43,6 @@ export const orders = dataAccess((db) => {
   const ofConsultation = db.prepare<[consultationId: string], Pick<OrderRow, 'order_no'>>(
     'SELECT order_no FROM orders WHERE consultation_id = ?',
   )
-  const refund = db.prepare<[RefundRow]>(
-    `INSERT INTO pay_refunds (out_trade_no, transaction_id, amount_fen, reason, created)
-     VALUES (@out_trade_no, @transaction_id, @amount_fen, @reason, @created) ON CONFLICT (transaction_id) DO NOTHING`,
-  )
-  const refundsOf = db.prepare<[orderNo: string], RefundRow>(
-    'SELECT out_trade_no, transaction_id, amount_fen, reason, created FROM pay_refunds WHERE out_trade_no = ? ORDER BY id',
-  )
-
   return {
     find: (orderNo: string): OrderRow | undefined => byNo.get(orderNo),
     insert: (row: NewOrderRow): void => void insert.run(row),
@@ -71,8 +54,5 @@ export const orders = dataAccess((db) => {
     /** The paid order that bought a consultation (plan payments are orders of it too). */
     purchaseOf: (consultationId: string): string | undefined => purchase.get(consultationId)?.order_no,
     numbersOf: (consultationId: string): string[] => ofConsultation.all(consultationId).map((r) => r.order_no),
-    /** Once per provider transaction. */
-    addRefund: (row: RefundRow): void => void refund.run(row),
-    refundsOf: (orderNo: string): RefundRow[] => refundsOf.all(orderNo),
   }
 })

@@ -1,5 +1,5 @@
-// Project orders as the project payment writes them, and the slot holds that keep an institution
-// slot for one order. The My area reads the same orders.
+// Project orders as the project payment writes them; their slots are order holds. The My area
+// reads the same orders.
 import { dataAccess, type CountRow } from '../db/access'
 
 /** A cancelled order that had been paid (`paid_at` set) was refunded. */
@@ -39,13 +39,6 @@ export interface ProjectOrderRow {
 
 export type NewProjectOrder = Omit<ProjectOrderRow, 'pay_status' | 'off_status' | 'transaction_id' | 'paid_at'>
 
-export interface SlotHoldRow {
-  hospital_id: string
-  starts_at: string
-  order_no: string
-  expires_at: number | null
-}
-
 export const projectOrders = dataAccess((db) => {
   const byNo = db.prepare<[orderNo: string], ProjectOrderRow>('SELECT * FROM project_orders WHERE order_no = ?')
   const insert = db.prepare<[NewProjectOrder]>(
@@ -59,16 +52,6 @@ export const projectOrders = dataAccess((db) => {
   const markPaid = db.prepare<[transactionId: string, paidAt: string, orderNo: string]>(
     "UPDATE project_orders SET pay_status = 'PAID', transaction_id = ?, paid_at = ? WHERE order_no = ? AND pay_status = 'UNPAID'",
   )
-  const holdsOfDay = db.prepare<[hospitalId: string, day: string, now: number], Pick<SlotHoldRow, 'starts_at'>>(
-    `SELECT starts_at FROM project_slot_holds
-     WHERE hospital_id = ? AND substr(starts_at, 1, 10) = ? AND (expires_at IS NULL OR expires_at > ?)`,
-  )
-  const holdOf = db.prepare<[orderNo: string], SlotHoldRow>('SELECT * FROM project_slot_holds WHERE order_no = ?')
-  const holdAt = db.prepare<[hospitalId: string, startsAt: string], SlotHoldRow & Pick<ProjectOrderRow, 'user_id'>>(
-    `SELECT h.*, o.user_id FROM project_slot_holds h JOIN project_orders o ON o.order_no = h.order_no
-     WHERE h.hospital_id = ? AND h.starts_at = ?`,
-  )
-  const release = db.prepare<[orderNo: string]>('DELETE FROM project_slot_holds WHERE order_no = ?')
   const cancel = db.prepare<[orderNo: string]>(
     "UPDATE project_orders SET pay_status = 'CANCELED' WHERE order_no = ? AND pay_status = 'UNPAID'",
   )
@@ -76,11 +59,6 @@ export const projectOrders = dataAccess((db) => {
   const refund = db.prepare<[orderNo: string]>(
     "UPDATE project_orders SET pay_status = 'CANCELED' WHERE order_no = ? AND pay_status = 'PAID' AND off_status = 0",
   )
-  const hold = db.prepare<[SlotHoldRow]>(
-    `INSERT INTO project_slot_holds (hospital_id, starts_at, order_no, expires_at)
-     VALUES (@hospital_id, @starts_at, @order_no, @expires_at)`,
-  )
-  const keep = db.prepare<[orderNo: string]>('UPDATE project_slot_holds SET expires_at = NULL WHERE order_no = ?')
   const redeem = db.prepare<[orderNo: string]>(
     "UPDATE project_orders SET off_status = 1 WHERE order_no = ? AND pay_status = 'PAID'",
   )
@@ -103,21 +81,10 @@ export const projectOrders = dataAccess((db) => {
     /** False when the order was not unpaid. */
     markPaid: (orderNo: string, transactionId: string, paidAt: string): boolean =>
       markPaid.run(transactionId, paidAt, orderNo).changes > 0,
-    /** Start times ("YYYY-MM-DD HH:mm") of a day's slots an order holds or has paid for. */
-    heldStarts: (hospitalId: string, day: string, now: number): Set<string> =>
-      new Set(holdsOfDay.all(hospitalId, day, now).map((r) => r.starts_at)),
-    holdOf: (orderNo: string): SlotHoldRow | undefined => holdOf.get(orderNo),
-    /** The hold on a slot, with the user of its order. */
-    holdAt: (hospitalId: string, startsAt: string) => holdAt.get(hospitalId, startsAt),
-    /** The primary key refuses a slot another order holds (SQLITE_CONSTRAINT_PRIMARYKEY). */
-    hold: (row: SlotHoldRow): void => void hold.run(row),
-    release: (orderNo: string): void => void release.run(orderNo),
     /** False unless the order was unpaid. */
     cancel: (orderNo: string): boolean => cancel.run(orderNo).changes > 0,
     /** A paid order not yet served is refunded; false for any other. */
     refund: (orderNo: string): boolean => refund.run(orderNo).changes > 0,
-    /** A paid order keeps its slot for good. */
-    keep: (orderNo: string): void => void keep.run(orderNo),
     /** The institution has served a paid order. */
     redeem: (orderNo: string): boolean => redeem.run(orderNo).changes > 0,
     /** One page of the user's orders (of one pay state, or all), newest first, and their count. */

@@ -53,8 +53,13 @@ export function cashierPage(t: Transaction, confirmPath: string, signed: object)
   const script = `
   var prepayId = ${scriptJson(t.prepayId)}, signed = ${scriptJson(signed)}, path = ${scriptJson(confirmPath)};
   var framed = window.parent !== window;
-  function tell(result) {
-    if (framed) window.parent.postMessage({ source: 'vemira-pay', prepayId: prepayId, result: result }, '*');
+  function tell(result, message) {
+    if (framed) window.parent.postMessage({ source: 'vemira-pay', prepayId: prepayId, result: result, message: message || '' }, '*');
+  }
+  function refunded(message) {
+    if (framed) return tell('refunded', message);
+    document.body.innerHTML = ${scriptJson(messageCard('支付已退回', ''))};
+    document.querySelector('.merchant').textContent = message;
   }
   var payButton = document.getElementById('pay'), note = document.getElementById('note');
   payButton.onclick = function () {
@@ -64,6 +69,7 @@ export function cashierPage(t: Transaction, confirmPath: string, signed: object)
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(signed)
     }).then(function (r) { return r.json(); }).then(function (reply) {
       if (reply.code !== 200) throw new Error(reply.message || '支付失败');
+      if (reply.data && reply.data.tradeState === 'REFUND') return refunded(reply.message);
       if (framed) tell('paid'); else document.body.innerHTML = ${scriptJson(messageCard('支付成功', '可以关闭此页面'))};
     }).catch(function (e) { payButton.disabled = false; note.textContent = e.message || '支付失败'; });
   };

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { Type, type Routes, type Static } from '../http/schema'
 import { checkPaySign } from './merchant'
-import { PaymentRefused, findTransaction, payTransaction, prepayIdOf, type Transaction } from './provider'
+import { PaymentRefused, deliverOwed, findTransaction, payTransaction, prepayIdOf, type Transaction } from './provider'
 import { cashierPage, messagePage } from './cashier'
 
 const SignedFields = {
@@ -31,18 +31,54 @@ function signedTransaction(app: FastifyInstance, q: SignedQuery): Transaction | 
   return t && t.appId === q.appId ? t : undefined
 }
 
+/** SUCCESS, or REFUND when the merchant could no longer deliver and gave the money back. */
+export interface PayReply {
+  prepayId: string
+  tradeState: 'SUCCESS' | 'REFUND'
+}
+
 async function pay(app: FastifyInstance, t: Transaction | undefined) {
   if (!t) throw badRequest('支付参数无效')
+  let settled
   try {
-    await payTransaction(app, t.prepayId)
+    settled = await payTransaction(app, t.prepayId)
   } catch (e) {
     if (e instanceof PaymentRefused) throw badRequest(e.message)
     throw e
   }
-  return ok({ prepayId: t.prepayId, tradeState: 'SUCCESS' }, '支付成功')
+  // not acknowledged yet: the money is taken and the merchant will be told again
+  if (settled?.result === 'REFUNDED')
+    return ok<PayReply>({ prepayId: t.prepayId, tradeState: 'REFUND' }, settled.message)
+  return ok<PayReply>({ prepayId: t.prepayId, tradeState: 'SUCCESS' }, '支付成功')
+}
+
+/** How often owed notifications are looked for. */
+const RETRY_TICK_MS = 1_000
+
+/** Owed notifications are tried again while the server runs, one round at a time. */
+function retryOwed(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined
+  let round: Promise<void> | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      round ??= deliverOwed(app)
+        .then(
+          () => undefined,
+          (err: unknown) => app.log.error({ err }, 'paid notifications'),
+        )
+        .finally(() => (round = undefined))
+    }, RETRY_TICK_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await round
+  })
 }
 
 export const payService: Routes = async (app) => {
+  retryOwed(app)
+
   // the browser build's payment request: the signed parameters the app was handed
   app.get('/cashier', { schema: { querystring: SignedQuery } }, async (request, reply) => {
     const t = signedTransaction(app, request.query)

@@ -86,12 +86,19 @@ export interface ShareService {
 }
 
 /** Payments, and the WeChat services a payment needs, as this build has them. */
+/** Paid, but the seller could no longer deliver (the slot went to another) and gave the money back. */
+export class PaymentRefunded extends Error {
+  constructor(readonly reason: string) {
+    super('requestPayment:fail refunded')
+  }
+}
+
 export interface PaymentService {
   /** which build runs: the phone app, the WeChat mini-program or the browser */
   readonly runtime: 'app' | 'mp-weixin' | 'web'
   /** ids of the payment providers the device offers, in the order it reports them */
   providers(): Promise<string[]>
-  /** pays in place; resolves once paid, rejects when the payment fails or is cancelled */
+  /** pays in place; resolves once paid, rejects when the payment fails or is cancelled (PaymentRefunded when it was given back) */
   request(params: PaymentRequest): Promise<void>
   shareServices(): Promise<ShareService[]>
   /** a WeChat login code (mini-program only) */

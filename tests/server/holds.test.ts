@@ -149,6 +149,26 @@ describe.each<SlotKind>(['VIDEOINQUIRY', 'BOOKINGREGISTER'])('one %s slot is sol
   })
 })
 
+it('a paid notification the merchant has not acknowledged is owed and delivered again', async () => {
+  const server = pool.start()
+  const { doctorId } = doctorWith(server, 'VIDEOINQUIRY')
+  const placed = (await order(server, 'VIDEOINQUIRY', await bookerOf(server), await aSlot(server, doctorId))).body.data
+  // as a commit whose notification never arrived: paid, owed, due now
+  server.app.db
+    .prepare(
+      "UPDATE pay_transactions SET status = 'SUCCESS', paid_at = '2026-01-01 00:00:00', next_notify_at = 0 WHERE out_trade_no = ?",
+    )
+    .run(placed.orderNo)
+  for (let i = 0; i < 40 && orderStatus(server, placed.orderNo) !== 'PAID'; i++)
+    await new Promise((r) => setTimeout(r, 100))
+  expect(orderStatus(server, placed.orderNo)).toBe('PAID')
+  expect(
+    server.app.db
+      .prepare('SELECT notified_at IS NOT NULL AS told FROM pay_transactions WHERE out_trade_no = ?')
+      .get(placed.orderNo),
+  ).toEqual({ told: 1 })
+})
+
 it('a refunded booking offers its slot again', async () => {
   const server = pool.start()
   const { doctorId } = doctorWith(server, 'VIDEOINQUIRY')

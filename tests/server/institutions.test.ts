@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { createUser } from '../../server/accounts/users'
 import { issueToken } from '../../server/http/auth'
 import type { ProjectPayReply as PayReply } from '../../server/main/orders/projectPay'
@@ -209,7 +209,7 @@ describe('project payment', () => {
     const s = await projectSlot(server)
     const late = (await order(first, s)).body.data
     server.app.db
-      .prepare<[number, string]>('UPDATE project_slot_holds SET expires_at = ? WHERE order_no = ?')
+      .prepare<[number, string]>('UPDATE order_holds SET expires_at = ? WHERE order_no = ?')
       .run(Date.now() - 1, late.orderNo)
     expect(
       (
@@ -225,6 +225,51 @@ describe('project payment', () => {
     expect(orderRow(server, late.orderNo)?.pay_status).toBe('CANCELED')
     await payAtCashier(server, taken.body.data)
     expect(orderRow(server, taken.body.data.orderNo)?.pay_status).toBe('PAID')
+  })
+
+  it('twenty buyers racing an expired hold: at most one paid order a slot, every other payment refunded', async () => {
+    const server = pool.start()
+    const buyers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => buyer(server, `139100000${String(i).padStart(2, '0')}`)),
+    )
+    const s = await projectSlot(server)
+    const rounds = s.slots.slice(0, 6)
+    // the provider tells the merchant a little late, so other buyers order in between
+    process.env.PAY_TEST_NOTIFY_DELAY_MS = '30'
+    onTestFinished(() => void delete process.env.PAY_TEST_NOTIFY_DELAY_MS)
+    const answers: { status: number; code: number; message: string }[] = []
+    for (const slot of rounds) {
+      const [late, ...others] = buyers
+      const stale = (await order(late, s, slot)).body.data
+      server.app.db.prepare('UPDATE order_holds SET expires_at = 0 WHERE order_no = ?').run(stale.orderNo)
+      const paid = (r: Awaited<ReturnType<typeof payAtCashier>>) =>
+        answers.push({ status: r.status, code: r.body.code, message: r.body.message })
+      await Promise.all([
+        payAtCashier(server, stale).then(paid),
+        ...others.map(async (b) => {
+          const placed = await order(b, s, slot)
+          if (placed.body.code === 200) paid(await payAtCashier(server, placed.body.data))
+        }),
+      ])
+    }
+    expect(answers.every((a) => a.status !== 500 && [200, 400].includes(a.code))).toBe(true)
+    const db = server.app.db
+    const perSlot = db
+      .prepare("SELECT count(*) AS n FROM project_orders WHERE pay_status = 'PAID' GROUP BY appointment_time")
+      .all() as { n: number }[]
+    expect(perSlot.every((r) => r.n === 1)).toBe(true)
+    const sum = (sql: string) => (db.prepare(sql).get() as { fen: number | null }).fen ?? 0
+    const moneyIn = sum("SELECT sum(amount_fen) AS fen FROM pay_transactions WHERE status = 'SUCCESS'")
+    const kept = sum("SELECT sum(real_price_fen) AS fen FROM project_orders WHERE pay_status = 'PAID'")
+    const refunded = sum('SELECT sum(amount_fen) AS fen FROM pay_refunds')
+    expect(moneyIn).toBe(kept + refunded)
+    // every refund was told to its payer in the app's words
+    const refunds = answers.filter((a) => a.message !== '支付成功' && a.code === 200)
+    expect(refunds.length * s.project.price_fen).toBe(refunded)
+    expect(new Set(refunds.map((a) => a.message))).toEqual(
+      new Set(refunds.length ? ['该时段已被预约，支付金额将原路退回'] : []),
+    )
+    expect(refunds.length).toBeGreaterThan(0)
   })
 
   it('lets the buyer try again after leaving the cashier: the new order replaces the unpaid one', async () => {
@@ -271,7 +316,7 @@ describe('project payment', () => {
     const reply = await order(b, s, s.slots[0], extra(s))
     expect([reply.body.code === 200, reply.body.message]).toEqual([false, message])
     const { n } = server.app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM project_orders').get()!
-    const held = server.app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM project_slot_holds').get()!
+    const held = server.app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM order_holds').get()!
     expect([n, held.n]).toEqual([0, 0])
   })
 

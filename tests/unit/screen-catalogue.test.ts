@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
 import catalogue from './fixtures/screen-catalogue.json'
 import { routes } from '@/common/routes'
-
-interface PageEntry {
-  path: string
-  style: {
-    navigationBarTitleText?: string
-    navigationStyle?: string
-    enablePullDownRefresh?: boolean
-    onReachBottomDistance?: number
-    navigationBarBackgroundColor?: string
-    navigationBarTextStyle?: string
-  }
-}
+import { allPages, readPagesJson } from '../../scripts/pages.mjs'
 
 interface PagesJson {
-  pages: PageEntry[]
   tabBar: {
     color: string
     selectedColor: string
@@ -28,18 +15,16 @@ interface PagesJson {
   globalStyle: Record<string, unknown>
 }
 
-// pages.json may carry comments; the framework strips them the same way
-const pagesJson = JSON.parse(
-  readFileSync(new URL('../../src/pages.json', import.meta.url), 'utf8').replace(/^\s*\/\/.*$/gm, ''),
-) as PagesJson
+const pagesJson = readPagesJson<PagesJson>()
+const pages = allPages()
 
 describe('screen catalogue', () => {
   it('holds exactly the catalogue routes, in order, the first screen first', () => {
-    expect(pagesJson.pages.map((p) => '/' + p.path)).toEqual(catalogue.map((c) => c.route))
+    expect(pages.map((p) => '/' + p.path)).toEqual(catalogue.map((c) => c.route))
   })
 
   it.each(catalogue)('$route has its title and window options', (entry) => {
-    const page = pagesJson.pages.find((p) => '/' + p.path === entry.route)!
+    const page = pages.find((p) => '/' + p.path === entry.route)!
     expect(page.style.navigationBarTitleText ?? '').toBe(entry.title)
     expect(page.style.navigationStyle === 'custom').toBe(entry.ownTitleBar)
     expect(page.style.enablePullDownRefresh === true).toBe(entry.pullDownRefresh)
@@ -47,7 +32,7 @@ describe('screen catalogue', () => {
   })
 
   it('gives the My tab its blue title bar with white text', () => {
-    const my = pagesJson.pages.find((p) => p.path === 'pages/tabBar/my/index')!
+    const my = pages.find((p) => p.path === 'pages/tabBar/my/index')!
     expect(my.style).toMatchObject({ navigationBarBackgroundColor: '#3292ff', navigationBarTextStyle: 'white' })
   })
 
@@ -90,6 +75,6 @@ describe('screen catalogue', () => {
 
   it('has one route builder per screen, each naming a route of pages.json', () => {
     const paths = Object.values(routes).map((r) => r.path)
-    expect([...paths].sort()).toEqual(pagesJson.pages.map((p) => '/' + p.path).sort())
+    expect([...paths].sort()).toEqual(pages.map((p) => '/' + p.path).sort())
   })
 })

@@ -18,6 +18,7 @@ import { catalogueIndex } from './014-catalogue-index'
 import { institutionSchedules } from './015-institution-schedules'
 import { projectPay } from './016-project-pay'
 import { myRecords } from './017-my-records'
+import { payLedger } from './018-pay-ledger'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   institutionSchedules,
   projectPay,
   myRecords,
+  payLedger,
 ]

@@ -1,18 +1,21 @@
 // Placing and settling orders, for every kind of thing sold: the one order insert, the hold an
-// order takes on what it buys (a schedule slot, a plan), the provider's notification, cancelling.
+// order takes on what it buys (a schedule slot, a plan, an institution slot), the provider's
+// notification, cancelling.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { tx } from '../../db'
 import { holds, type HoldKey } from '../../data/holds'
-import { orders } from '../../data/orders'
+import { orders, type OrderStatus } from '../../data/orders'
+import { payRefunds } from '../../data/payRefunds'
 import { payTransactions } from '../../data/payTransactions'
+import { projectOrders } from '../../data/projectOrders'
 import { consultations } from '../../data/consultations'
 import { dateTimeText, newOrderNo } from '../../db/values'
 import { badRequest, conflict, notFound } from '../../http/envelope'
 import { text, type Loose } from '../../http/schema'
 import type { UserRow } from '../../accounts/users'
 import { jsapiParams } from '../../pay/merchant'
-import { createTransaction } from '../../pay/provider'
+import { createTransaction, type Settlement } from '../../pay/provider'
 
 /** An unpaid order keeps what it holds this long; after that another buyer may take it. */
 export const HOLD_MS = 15 * 60 * 1000
@@ -92,9 +95,17 @@ export function placeOrder(db: Db, o: NewOrder, now = Date.now()): { orderNo: st
 /**
  * A thing held by another's unpaid order is free again once the hold has expired; the buyer's own
  * unpaid order gives way to the new one (a second try after leaving the payment). Either way the
- * earlier order is cancelled, so its payment can no longer go through.
+ * earlier order is cancelled, so its payment can no longer go through. Runs inside the caller's
+ * transaction, after the order's own row is written.
  */
-function takeHold(db: Db, key: HoldKey, orderNo: string, userId: string, takenMessage: string, now: number): void {
+export function takeHold(
+  db: Db,
+  key: HoldKey,
+  orderNo: string,
+  userId: string,
+  takenMessage: string,
+  now: number,
+): void {
   const current = holds(db).live(key)
   if (current) {
     const unpaid = current.state === 'HELD'
@@ -114,14 +125,56 @@ function takeHold(db: Db, key: HoldKey, orderNo: string, userId: string, takenMe
   })
 }
 
+/** An order as the payment sees it, whichever kind of thing it bought. */
+interface SoldOrder {
+  orderNo: string
+  amountFen: number
+  status: OrderStatus
+  transactionId: string | null
+  /** unpaid → paid, with what follows from it for its kind */
+  markPaid(transactionId: string, at: string): void
+  /** unpaid → cancelled, likewise */
+  cancel(): boolean
+}
+
+/** Orders of a consultation (also registrations and plans) or of a project, by number. */
+function soldOrder(db: Db, orderNo: string): SoldOrder | undefined {
+  const order = orders(db).find(orderNo)
+  if (order)
+    return {
+      orderNo,
+      amountFen: order.amount_fen,
+      status: order.status,
+      transactionId: order.transaction_id,
+      markPaid(transactionId, at) {
+        orders(db).markPaid(orderNo, transactionId, at)
+        consultations(db).move(order.consultation_id, ['BOOK_PROCESSING'], 'BOOK_SUCCESSFULLY', at)
+      },
+      cancel() {
+        if (!orders(db).cancel(orderNo)) return false
+        consultations(db).move(order.consultation_id, ['BOOK_PROCESSING'], 'CONSULTATION_CANCELED', dateTimeText())
+        return true
+      },
+    }
+  const project = projectOrders(db).find(orderNo)
+  if (project)
+    return {
+      orderNo,
+      amountFen: project.real_price_fen,
+      status: project.pay_status,
+      transactionId: project.transaction_id,
+      markPaid: (transactionId, at) => void projectOrders(db).markPaid(orderNo, transactionId, at),
+      cancel: () => projectOrders(db).cancel(orderNo),
+    }
+  return undefined
+}
+
 /** An unpaid order is given up: no payment of it goes through, its hold and its booking end. */
 export function cancelOrder(db: Db, orderNo: string): void {
   tx(db, () => {
-    const order = orders(db).find(orderNo)
-    if (!order || !orders(db).cancel(orderNo)) return
+    if (!soldOrder(db, orderNo)?.cancel()) return
     payTransactions(db).closeOpen(orderNo)
     holds(db).move(orderNo, 'HELD', 'RELEASED')
-    consultations(db).move(order.consultation_id, ['BOOK_PROCESSING'], 'CONSULTATION_CANCELED', dateTimeText())
   })
 }
 
@@ -144,36 +197,46 @@ export interface PaymentNotice {
   amountFen: number
 }
 
+/** The payer's words for money given back, by why the order could not take it. */
+export const REFUNDED = {
+  slotTaken: '该时段已被预约，支付金额将原路退回',
+  canceled: '订单已取消，支付金额将原路退回',
+  paidTwice: '订单已支付，本次支付金额将原路退回',
+} as const
+
 /**
- * The provider says a transaction was paid. An unpaid order becomes paid and its hold is kept for
- * good; money for an order that can no longer deliver (cancelled, or paid already by another
- * transaction) is given back. A repeated notification changes nothing.
+ * The provider says a transaction was paid, for an order of any kind. An unpaid order becomes
+ * paid and its hold is kept for good; money for an order that can no longer deliver (cancelled,
+ * its hold lost, or paid already by another transaction) is refunded in the same transaction, so
+ * no money is kept without an order. A repeated notification changes nothing.
  */
-export function settlePayment(db: Db, n: PaymentNotice): 'PAID' | 'REFUNDED' {
-  return tx(db, () => {
-    const order = orders(db).find(n.outTradeNo)
+export function settlePayment(db: Db, n: PaymentNotice): Settlement {
+  return tx(db, (): Settlement => {
+    const order = soldOrder(db, n.outTradeNo)
     if (!order) throw notFound('订单不存在')
-    if (order.amount_fen !== n.amountFen) throw badRequest('支付金额与订单金额不符')
+    if (order.amountFen !== n.amountFen) throw badRequest('支付金额与订单金额不符')
     const now = dateTimeText()
-    const refund = (reason: string): 'REFUNDED' => {
-      orders(db).addRefund({
-        out_trade_no: order.order_no,
+    const earlier = payRefunds(db).ofTransaction(n.transactionId)
+    if (earlier) return { result: 'REFUNDED', message: earlier.reason }
+    const refund = (message: string): Settlement => {
+      payRefunds(db).add({
+        out_trade_no: order.orderNo,
         transaction_id: n.transactionId,
         amount_fen: n.amountFen,
-        reason,
+        reason: message,
         created: now,
       })
-      return 'REFUNDED'
+      return { result: 'REFUNDED', message }
     }
-    if (order.status === 'PAID') return order.transaction_id === n.transactionId ? 'PAID' : refund('订单已支付')
-    if (order.status === 'CANCELED') return refund('订单已取消')
-    const hold = holds(db).ofOrder(order.order_no)
-    if (hold && !holds(db).move(order.order_no, 'HELD', 'PAID')) {
-      cancelOrder(db, order.order_no)
-      return refund('预约时段已被占用')
+    const hold = holds(db).ofOrder(order.orderNo)
+    if (order.status === 'PAID')
+      return order.transactionId === n.transactionId ? { result: 'PAID', message: '' } : refund(REFUNDED.paidTwice)
+    if (order.status === 'CANCELED') return refund(hold ? REFUNDED.slotTaken : REFUNDED.canceled)
+    if (hold && !holds(db).move(order.orderNo, 'HELD', 'PAID', null)) {
+      cancelOrder(db, order.orderNo)
+      return refund(REFUNDED.slotTaken)
     }
-    orders(db).markPaid(order.order_no, n.transactionId, now)
-    consultations(db).move(order.consultation_id, ['BOOK_PROCESSING'], 'BOOK_SUCCESSFULLY', now)
-    return 'PAID'
+    order.markPaid(n.transactionId, now)
+    return { result: 'PAID', message: '' }
   })
 }

@@ -3,7 +3,7 @@
 // is paid, and today's slots once they have begun.
 import type { Db } from '../../db'
 import { duty, hospitals, projects } from '../../data/institutions'
-import { projectOrders } from '../../data/projectOrders'
+import { holds, type HoldKey } from '../../data/holds'
 import { badRequest, notFound, ok } from '../../http/envelope'
 import { IdField, LooseObject, OptionalLoose, Type, text, type Routes } from '../../http/schema'
 import { SCHEDULE_DAYS, dateText, slotText, weekdayOf, type Slot } from './schedules'
@@ -21,9 +21,18 @@ export function comingDutySlots(db: Db, hospitalId: string, date: string, now = 
     .map((s) => ({ start: s.slot_start, end: s.slot_end }))
 }
 
+const PROJECT_HOLD = 'project'
+
+/** An institution slot as an order hold: its start "YYYY-MM-DD HH:mm". */
+export const projectSlotKey = (hospitalId: string, startsAt: string): HoldKey => ({
+  kind: PROJECT_HOLD,
+  ownerId: hospitalId,
+  slot: startsAt,
+})
+
 /** The coming slots no order holds or has paid for. */
 export function freeDutySlots(db: Db, hospitalId: string, date: string, now = new Date()): Slot[] {
-  const taken = projectOrders(db).heldStarts(hospitalId, date, now.getTime())
+  const taken = holds(db).takenSlots(PROJECT_HOLD, hospitalId, `${date} `, `${date}~`, now.getTime())
   return comingDutySlots(db, hospitalId, date, now).filter((s) => !taken.has(`${date} ${s.start}`))
 }
 

@@ -17,7 +17,6 @@ import { checkNotifySignature } from '../../pay/merchant'
 import { createTransaction } from '../../pay/provider'
 import { payMethod, payResponse, placeOrder, renewHold, settlePayment, type PayResponse } from './checkout'
 import { doctorSlotKey, isComingSlot, SLOT_TAKEN } from './schedules'
-import { isProjectOrder, markProjectPaid } from './projectPay'
 import { findDoctorOffers, findOffer, toFen, type Offer, type OfferKind } from './ordersOffers'
 
 export interface PayReply {
@@ -186,9 +185,7 @@ export const orderRoutes: Routes = async (app) => {
         throw new ApiError(401, '通知签名无效', 401)
       const n = parseNotice(request.body)
       if (n.tradeState !== 'SUCCESS') return ok(null)
-      if (isProjectOrder(db, n.outTradeNo)) markProjectPaid(db, n)
-      else settlePayment(db, n)
-      return ok(null)
+      return ok(settlePayment(db, n))
     })
   })
 }

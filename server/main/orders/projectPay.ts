@@ -1,21 +1,21 @@
 // Buying an institution's project for one of its schedule slots. The price comes from the
 // project and the doctor from the institution's schedule, never from the order the app sends;
-// the slot is held for the order in the transaction that creates it.
+// the slot is an order hold taken in the transaction that creates the order, by the rules every
+// order follows, and its payment is settled with the others.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import { tx } from '../../db'
 import { patients } from '../../data/patients'
 import { projects } from '../../data/institutions'
-import { payTransactions } from '../../data/payTransactions'
-import { projectOrders, type SlotHoldRow } from '../../data/projectOrders'
+import { projectOrders } from '../../data/projectOrders'
 import { dateTimeText, newOrderNo } from '../../db/values'
 import { requireUser } from '../../http/auth'
 import { badRequest, conflict, forbidden, notFound, ok } from '../../http/envelope'
 import { LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../../http/schema'
 import { createTransaction } from '../../pay/provider'
-import { comingDutySlots, dutyDoctor } from './institutionSchedules'
+import { comingDutySlots, dutyDoctor, projectSlotKey } from './institutionSchedules'
 import { SLOT_TAKEN } from './schedules'
-import { HOLD_MS, payMethod, payResponse, type PaymentNotice, type PayResponse } from './checkout'
+import { payMethod, payResponse, takeHold, type PayResponse } from './checkout'
 
 export const GOODS_DESCRIPTION = '项目购买'
 
@@ -133,66 +133,13 @@ export function placeProjectOrder(db: Db, userId: string, body: ProjectPayBody, 
       openid: text(body.openid),
       created: dateTimeText(new Date(now)),
     })
-    takeSlot(
-      db,
-      { hospital_id: o.hospitalId, starts_at: `${o.day} ${o.start}`, order_no: orderNo, expires_at: now + HOLD_MS },
-      userId,
-      now,
-    )
+    takeHold(db, projectSlotKey(o.hospitalId, `${o.day} ${o.start}`), orderNo, userId, SLOT_TAKEN, now)
     const prepayId = createTransaction(db, {
       outTradeNo: orderNo,
       amountFen: project.price_fen,
       description: GOODS_DESCRIPTION,
     })
     return { orderNo, huiFuJSPayResponse: payResponse(prepayId, request) }
-  })
-}
-
-/**
- * The order takes its slot. Another's unpaid order whose time ran out gives it up, and so does the
- * buyer's own unpaid one (a second try after leaving the cashier); either earlier order is
- * cancelled, so its payment can no longer go through.
- */
-function takeSlot(db: Db, row: SlotHoldRow, userId: string, now: number): void {
-  const current = projectOrders(db).holdAt(row.hospital_id, row.starts_at)
-  if (current) {
-    const unpaid = current.expires_at !== null
-    const lapsed = unpaid && (current.expires_at ?? 0) <= now
-    if (!lapsed && !(unpaid && current.user_id === userId)) throw conflict(SLOT_TAKEN)
-    cancelProjectOrder(db, current.order_no)
-  }
-  try {
-    projectOrders(db).hold(row)
-  } catch (e) {
-    // the primary key holds even if two requests passed the check together
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw conflict(SLOT_TAKEN)
-    throw e
-  }
-}
-
-function cancelProjectOrder(db: Db, orderNo: string): void {
-  projectOrders(db).cancel(orderNo)
-  projectOrders(db).release(orderNo)
-  payTransactions(db).closeOpen(orderNo)
-}
-
-export const isProjectOrder = (db: Db, orderNo: string): boolean => projectOrders(db).find(orderNo) !== undefined
-
-/**
- * Marks a project order paid once; a repeated notification changes nothing. An order that gave
- * its slot up (cancelled, or left unpaid past its hold and taken over) is refused, never booked
- * twice; its payment requests were closed when it gave the slot up.
- */
-export function markProjectPaid(db: Db, n: PaymentNotice): void {
-  tx(db, () => {
-    const order = projectOrders(db).find(n.outTradeNo)
-    if (!order) throw notFound('订单不存在')
-    if (order.real_price_fen !== n.amountFen) throw badRequest('支付金额与订单金额不符')
-    if (order.pay_status === 'PAID') return
-    if (order.pay_status !== 'UNPAID') throw conflict('订单已取消')
-    if (!projectOrders(db).holdOf(order.order_no)) throw conflict('预约时段已被他人预约，订单不能支付')
-    projectOrders(db).markPaid(order.order_no, n.transactionId, dateTimeText())
-    projectOrders(db).keep(order.order_no)
   })
 }
 

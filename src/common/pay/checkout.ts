@@ -1,9 +1,9 @@
 // The checkout sequence every selling screen runs after its own checks.
 import { isOk } from '@/common/request/reply'
 import { platform } from '@/platform'
-import type { PaymentRequest } from '@/platform'
+import { PaymentRefunded, type PaymentRequest } from '@/platform'
 import type { PayOrderReply, ResponseEnvelope } from '@/common/request'
-import { aliPay } from '@/components/G_show_modal'
+import { $showModal, aliPay } from '@/components/G_show_modal'
 import { routes } from '@/common/routes'
 import { handlePayment } from './handoff'
 import type { PayMethod } from './methods'
@@ -60,7 +60,11 @@ export interface CheckoutOptions {
   afterPaid?: () => void
 }
 
-export type CheckoutOutcome = 'noMethod' | 'handedOff' | 'alipay' | 'paid' | 'failed'
+export type CheckoutOutcome = 'noMethod' | 'handedOff' | 'alipay' | 'paid' | 'refunded' | 'failed'
+
+/** What the payer is told when the money went back, unless the seller said why. */
+export const REFUNDED_TITLE = '支付未完成'
+export const REFUNDED_TEXT = '该订单已失效，支付金额将原路退回'
 
 export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
   if (!o.method) {
@@ -90,7 +94,16 @@ export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
   if (!info) return 'failed'
   try {
     await platform.pay.request(paymentRequest(info, o.signType))
-  } catch {
+  } catch (e) {
+    if (e instanceof PaymentRefunded) {
+      $showModal({
+        title: REFUNDED_TITLE,
+        content: e.reason || REFUNDED_TEXT,
+        showCancel: false,
+        confirmText: '知道了',
+      })
+      return 'refunded'
+    }
     // cancelled or failed: the screen stays as it was, ready to pay again
     return 'failed'
   }

@@ -71,6 +71,8 @@ export class PayFlow {
   panel: Panel = 'none'
   returnArg: ReturnArgument = {}
   payCall: PaymentRequest | null = null
+  /** A payment WeChat has not answered yet: a second tap on "继续支付" waits for it. */
+  paying = false
 
   constructor(readonly random: () => number = Math.random) {}
 
@@ -93,12 +95,15 @@ export class PayFlow {
   }
 
   async pay(): Promise<void> {
-    if (!this.payCall) return
+    if (!this.payCall || this.paying) return
+    this.paying = true
     try {
       await platform.pay.request(this.payCall)
       this.outcome('success', '1')
     } catch {
       this.outcome('failure', '2')
+    } finally {
+      this.paying = false
     }
   }
 

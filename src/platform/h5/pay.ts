@@ -1,14 +1,16 @@
 // Payments in the browser: the payment provider's cashier page opens in a frame above the app
 // and tells the app the payer's answer by a message. No share services, no WeChat login here.
 import { config } from '@/config'
-import type { PaymentRequest, PaymentService } from '../types'
+import { PaymentRefunded, type PaymentRequest, type PaymentService } from '../types'
 
 const FRAME_ID = 'vemira-cashier'
 
 interface CashierAnswer {
   source: 'vemira-pay'
   prepayId: string
-  result: 'paid' | 'cancel'
+  result: 'paid' | 'cancel' | 'refunded'
+  /** the seller's words when the money went back */
+  message?: string
 }
 
 const isAnswer = (d: unknown): d is CashierAnswer =>
@@ -35,6 +37,7 @@ function openCashier(p: PaymentRequest): Promise<void> {
       window.removeEventListener('message', onMessage)
       frame.remove()
       if (e.data.result === 'paid') resolve()
+      else if (e.data.result === 'refunded') reject(new PaymentRefunded(String(e.data.message ?? '')))
       else reject(new Error('requestPayment:fail cancel'))
     }
     window.addEventListener('message', onMessage)

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
-import { checkout, getPayList, handlePayment, type PayData, type PayMethod } from '@/common/pay'
+import {
+  checkout,
+  getPayList,
+  handlePayment,
+  REFUNDED_TEXT,
+  REFUNDED_TITLE,
+  type PayData,
+  type PayMethod,
+} from '@/common/pay'
+import { PaymentRefunded } from '@/platform'
 import { buyConsultation, opRegistrationRecordSubpay } from '@/common/request/catalogueApi'
 import { config } from '@/config'
 import { backend, flush, PAY_INFO, payReply, sent, signIn } from './support'
@@ -139,6 +148,20 @@ describe('the checkout sequence', () => {
     expect(await checkout({ method: inPlace, build: (m) => order(m), endpoint: buyConsultation })).toBe('failed')
     expect(fakeUni.calls('switchTab')).toEqual([])
     expect(fakeUni.calls('showToast')).toEqual([])
+  })
+
+  it.each([
+    { said: '该时段已被预约，支付金额将原路退回', shown: '该时段已被预约，支付金额将原路退回' },
+    { said: '', shown: REFUNDED_TEXT },
+  ])('money given back by the seller is told in a dialog ($said), and the screen stays', async ({ said, shown }) => {
+    const { inPlace } = await methods()
+    fakePlatform.pay.payAnswer = new PaymentRefunded(said)
+    backend({ '/doctorDetail/buyConsultation': payReply() })
+    expect(await checkout({ method: inPlace, build: (m) => order(m), endpoint: buyConsultation })).toBe('refunded')
+    expect(fakeUni.calls('switchTab')).toEqual([])
+    expect(fakePlatform.state.dialogsOpened).toMatchObject([
+      { title: REFUNDED_TITLE, content: shown, showCancel: false },
+    ])
   })
 
   it('Alipay starts with the reply’s qrCode after moving to the room tab', async () => {
