@@ -110,6 +110,16 @@ describe('the My area', () => {
     await waitForRoute(page, MY)
   })
 
+  it('shows the cases of the first patient within the phone’s width', async () => {
+    await page.getByText('我的病历').click()
+    await waitForRoute(page, '/pages/my/mycase/index')
+    await page.getByText('查看治疗方案详情 >').first().waitFor()
+    const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, screen: window.innerWidth }))
+    expect(widths.page).toBe(widths.screen)
+    await page.goBack()
+    await waitForRoute(page, MY)
+  })
+
   it('uploads case pictures one by one and attaches them to the record', async () => {
     await page.goto(`${appUrl()}/#/pages/my/uploadCaseImage?recordNo=${recordNo}&type=0&bearer=${demo.token}`)
     const chooser = page.waitForEvent('filechooser')
