@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { routeImports } from './scripts/lint/routeImports.mjs'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'unpackage/**', 'node_modules/**', '.data/**', '.shots/**', 'src/uni_modules/**'] },
@@ -11,6 +12,11 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layout: { rules: { 'route-imports': routeImports } } },
+    rules: { 'layout/route-imports': 'error' },
   },
   {
     languageOptions: {

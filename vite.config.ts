@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
+import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
+import { precompress } from './scripts/precompress.mjs'
 
 // The framework's H5 styles preload title-bar shadow pictures from its vendor's CDN. The app uses
 // no such shadow and must not reach outside hosts, so those pictures become none.
@@ -19,6 +21,22 @@ function noOutsidePictures(): Plugin {
   }
 }
 
+// The browser build is served as a production web server would: compressed once, at build time.
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vemira-precompressed',
+    apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      precompress(outDir)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures()],
+  plugins: [uni(), noOutsidePictures(), precompressed()],
 })

@@ -7,44 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from '../server/app'
-import { tx } from '../server/db'
-import { explainDoctors, type DoctorFilter } from '../server/main/catalogue/catalogueQueries'
-import { seedCatalogue } from '../server/seed/catalogue'
+import { explainDoctors, type DoctorFilter } from '../server/data/catalogue'
+import { COMBINATIONS, doctorQuery, PLACES, writeCatalogue } from './catalogue.mjs'
 import { msText, percentile, printGoal } from './support.mjs'
 
 const CALLS = Number(process.env.DOCTOR_CALLS ?? 200)
 const SIZES = (process.env.DOCTOR_SIZES ?? '1000,10000,100000').split(',').map(Number)
 const GOALS: Record<number, number> = { 10000: 10, 100000: 30 }
-const PER_HOSPITAL = 25
-const INTERNAL_MEDICINE = '1849371000000000100'
-const CARDIOLOGY = '1849371000000000101'
-
-const PLACES = [
-  [120.13, 30.26],
-  [118.79, 32.06],
-  [121.47, 31.23],
-  [113.26, 23.13],
-  [114.06, 22.54],
-]
-
-/** What the finder's menus and search field can send, one of each kind and the common pairs. */
-const COMBINATIONS: Record<string, Record<string, string>> = {
-  'no filter': {},
-  department: { departmentId: INTERNAL_MEDICINE },
-  'sub-department': { departmentId: CARDIOLOGY },
-  title: { positionTitle: '主任医师' },
-  'service type': { consultationType: 'VIDEOINQUIRY' },
-  price: { priceStart: '20', priceEnd: '50' },
-  'type + price': { consultationType: 'GRAPHICINQUIRY', priceStart: '100', priceEnd: '' },
-  'department + title + price': {
-    departmentId: INTERNAL_MEDICINE,
-    positionTitle: '主任医师',
-    priceStart: '0',
-    priceEnd: '20',
-  },
-  search: { searchValue: '高血压' },
-  'short search + type': { searchValue: '眼科', consultationType: 'BOOKINGREGISTER' },
-}
 
 interface Measured {
   p50: number
@@ -59,24 +28,13 @@ for (const size of SIZES) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-doctors-'))
   const app = createServer({ dataDir })
   await app.ready()
-  tx(app.db, () => {
-    for (const table of ['doctor_offers', 'doctors', 'hospital_projects', 'hospitals'])
-      app.db.exec(`DELETE FROM ${table}`)
-    seedCatalogue(app.db, { hospitals: Math.round(size / PER_HOSPITAL), doctorsPerHospital: PER_HOSPITAL })
-  })
-  app.db.exec('ANALYZE')
+  writeCatalogue(app.db, size)
   const byCombination = new Map<string, Measured>()
   for (const [name, filter] of Object.entries(COMBINATIONS)) {
     const timings: number[] = []
     let total = 0
     for (let i = 0; i < CALLS + 10; i++) {
-      const [lng, lat] = PLACES[i % PLACES.length]
-      const query = new URLSearchParams({
-        pageNo: String(1 + (i % 5)),
-        longitude: String(lng),
-        latitude: String(lat),
-        ...filter,
-      })
+      const query = doctorQuery(filter, i)
       const start = process.hrtime.bigint()
       const res = await app.inject({ method: 'GET', url: `/main/doctorDetail/getDoctors?${query}` })
       const took = Number(process.hrtime.bigint() - start) / 1e6
@@ -92,6 +50,7 @@ for (const size of SIZES) {
         pageNo: 3,
         position: { lng: PLACES[0][0], lat: PLACES[0][1] },
         searchValue: filter.searchValue,
+        hospitalId: filter.hospitalId,
         departmentId: filter.departmentId,
         positionTitle: filter.positionTitle,
         consultationType: filter.consultationType as DoctorFilter['consultationType'],

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import { openDatabase } from './db'
 import { migrate } from './db/migrate'
@@ -23,6 +24,9 @@ export interface ServerOptions {
   filesDir?: string
   logger?: boolean
 }
+
+/** API replies larger than this are compressed when the client accepts it. */
+export const COMPRESS_ABOVE_BYTES = 2048
 
 export function createServer(options: ServerOptions): FastifyInstance {
   const appDir = options.appDir && path.resolve(options.appDir)
@@ -61,6 +65,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   installErrorHandling(app)
   installBodylessRequests(app)
   installCors(app, ['/dev'])
+  // replies above a few packets go compressed (quick settings: this is per request); the app's
+  // files come compressed from the build and pictures do not shrink
+  void app.register(fastifyCompress, {
+    threshold: COMPRESS_ABOVE_BYTES,
+    encodings: ['br', 'gzip'],
+    zlibOptions: { level: 4 },
+  })
   // web sockets must be known at the root before any service declares a socket route
   void app.register(fastifyWebsocket)
   for (const service of services) void app.register(service.plugin, { prefix: service.prefix })

@@ -1,7 +1,8 @@
 // Demo doctors and institutions, spread over the seeded districts. Everything comes from a fixed
 // pseudo-random sequence, so every fresh database holds the same catalogue.
 import type { Db } from '../db'
-import { refreshCatalogueIndex, unitVector } from '../main/catalogue/catalogueQueries'
+import { refreshCatalogueIndex } from '../data/catalogue'
+import { unitVector } from '../data/geometry'
 import type { Seeder } from './index'
 
 type Kind = 'general' | 'dental' | 'tcm' | 'eye' | 'child' | 'checkup' | 'beauty' | 'rehab'

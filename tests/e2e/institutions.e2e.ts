@@ -129,7 +129,7 @@ describe('institutions and services', () => {
     const byName = page.waitForResponse(
       (r) => r.url().includes('/detailByHospitalAdminId') && r.request().postData()?.includes('洁牙') === true,
     )
-    const field = page.locator('.services__input input')
+    const field = page.locator('.search-header__input input')
     await field.fill('洁牙')
     await field.press('Enter')
     const named = await dataOf<InstitutionPage & { totalRows: number }>(await byName)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DoctorDetail, DoctorPage, DoctorRecord, HospitalPage } from '../../server/main/catalogue/catalogueQueries'
+import type { DoctorDetail, DoctorPage, DoctorRecord, HospitalPage } from '../../server/data/catalogue'
 import { serverPool, type TestServer } from './harness'
 
 const pool = serverPool()

@@ -3,14 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../server/db'
 import { tx } from '../../server/db'
-import {
-  findDoctors,
-  OFFER_TYPES,
-  PAGE_SIZE,
-  unitVector,
-  type DoctorFilter,
-  type Position,
-} from '../../server/main/catalogue/catalogueQueries'
+import { findDoctors, OFFER_TYPES, PAGE_SIZE, type DoctorFilter } from '../../server/data/catalogue'
+import { unitVector, type Position } from '../../server/data/geometry'
 import { seedCatalogue } from '../../server/seed/catalogue'
 import { serverPool } from './harness'
 

@@ -1,11 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer } from '../../server/app'
+import { precompress } from '../../scripts/precompress.mjs'
 import { serverPool, type TestServer } from './harness'
 
 const pool = serverPool()
 afterEach(() => pool.cleanup())
+
+const HASHED_JS = 'export const tiles = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))
 
 let server: TestServer
 let secretDir: string
@@ -19,6 +23,8 @@ beforeEach(() => {
   fs.mkdirSync(path.join(filesDir, 'miniApp/static/home'), { recursive: true })
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vemira医疗管家</title>')
   fs.writeFileSync(path.join(appDir, 'assets/app.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(appDir, 'assets/index-Ab1_cD2e.js'), HASHED_JS)
+  precompress(appDir)
   fs.writeFileSync(path.join(filesDir, 'miniApp/static/home/zx.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   fs.writeFileSync(path.join(filesDir, '.gitkeep'), '')
   fs.writeFileSync(path.join(root, 'secret.txt'), 'do not serve')
@@ -69,6 +75,55 @@ describe('static hosting', () => {
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(magic)
     expect(res.headers.vary).toMatch(/accept/i)
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a content-hashed file as the build compressed it for %s, to be kept a year', async (accept, encoding, decode) => {
+    const res = await server.app.inject({ url: '/assets/index-Ab1_cD2e.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(HASHED_JS)
+  })
+
+  it('has index.html asked again every time, answered 304 while it is unchanged', async () => {
+    const res = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers.etag).toBeTruthy()
+    const again = await server.app.inject({ url: '/', headers: { 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    // a file without a hash in its name is kept a day, never for good
+    const plain = await server.app.inject({ url: '/assets/app.js' })
+    expect(plain.headers['cache-control']).toBe('public, max-age=86400')
+  })
+
+  it('sends a packaged picture with an ETag for a day, and the new picture once it changed on disk', async () => {
+    const url = '/files/miniApp/static/home/zx.png'
+    const first = await server.app.inject({ url })
+    expect(first.headers['cache-control']).toBe('public, max-age=86400')
+    const etag = String(first.headers.etag)
+    expect((await server.app.inject({ url, headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+    const file = path.join(server.app.standIns.filesDir, 'miniApp/static/home/zx.png')
+    fs.writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]))
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const changed = await server.app.inject({ url, headers: { 'if-none-match': etag } })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.rawPayload.length).toBe(6)
+  })
+
+  it('compresses a large API reply for a client that accepts it, and leaves small ones alone', async () => {
+    const large = await server.app.inject({
+      url: '/main/doctorDetail/getDoctors?pageNo=1',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(large.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(large.rawPayload).toString())).toMatchObject({ code: 200 })
+    const small = await server.app.inject({ url: '/main/nothing', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 
   it('an app folder without a build is refused at start with a clear reason', () => {

@@ -19,6 +19,7 @@ import { institutionSchedules } from './015-institution-schedules'
 import { projectPay } from './016-project-pay'
 import { myRecords } from './017-my-records'
 import { payLedger } from './018-pay-ledger'
+import { catalogueVersion } from './019-catalogue-version'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -39,4 +40,5 @@ export const migrations: readonly Migration[] = [
   projectPay,
   myRecords,
   payLedger,
+  catalogueVersion,
 ]

@@ -1,14 +1,8 @@
 // The doctor and institution catalogue as the app sees it without signing in.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { badRequest, notFound, ok } from '../../http/envelope'
-import {
-  findDoctorDetail,
-  findDoctors,
-  findHospitals,
-  OFFER_TYPES,
-  type OfferType,
-  type Position,
-} from './catalogueQueries'
+import { findDoctorDetail, findDoctors, findHospitals, OFFER_TYPES, type OfferType } from '../../data/catalogue'
+import type { Position } from '../../data/geometry'
 import { findServiceAccount, serviceAsDoctor } from '../my/messageRecords'
 
 type Loose = string | number | null | undefined

@@ -8,7 +8,7 @@ import { dateTimeText } from '../../db/values'
 import { requireUser } from '../../http/auth'
 import { forbidden, notFound, ok } from '../../http/envelope'
 import { IdText, Type, type Routes } from '../../http/schema'
-import { findDoctors, findHospitals, yuan } from '../catalogue/catalogueQueries'
+import { findDoctors, findHospitals, yuan } from '../../data/catalogue'
 import { coded, STATUS_NAMES } from '../care/room'
 import { HOLD_MS } from '../orders/checkout'
 

@@ -2,7 +2,7 @@
 // showing the screen again starts over at page 1, and a tab switch empties the list first. Only
 // the latest request's answer counts (see PagedList), so a late page never shows twice.
 import type { ProjectOrderQuery, ResponseEnvelope } from '@/common/request'
-import { PagedList, type PageData } from '@/pages/home/zaiXianWenZhen/pagedList'
+import { PagedList, type PageData } from '@/common/list/pagedList'
 
 export interface OrderTab {
   title: string

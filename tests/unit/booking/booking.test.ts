@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
 import { $hideModal } from '@/components/G_show_modal'
-import { Booking, money, normalizeDate, type BookingKind } from '@/pages/home/zaiXianWenZhen/booking/booking'
-import { pictureText, registration, video } from '@/pages/home/zaiXianWenZhen/booking/kinds'
+import { Booking, money, normalizeDate, type BookingKind } from '@/common/booking/booking'
+import { pictureText, registration, video } from '@/common/booking/kinds'
 import { backend, body, flush, payReply, sent, signIn } from '../pay/support'
 
 afterEach(() => $hideModal())

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
 import { $hideModal } from '@/components/G_show_modal'
-import { Booking } from '@/pages/home/zaiXianWenZhen/booking/booking'
-import { project } from '@/pages/home/zaiXianWenZhen/booking/kinds'
+import { Booking } from '@/common/booking/booking'
+import { project } from '@/common/booking/kinds'
 import { backend, body, flush, payReply, sent, signIn } from '../pay/support'
 
 afterEach(() => $hideModal())

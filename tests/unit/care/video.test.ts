@@ -14,7 +14,7 @@ import {
   stepOf,
   type DoctorCaller,
   VIDEO_CALL_ACK_WAIT_MS,
-} from '@/pages/consRoom/videoConfirm/video'
+} from '@/pages/consRoom/video'
 import { videoPageSrc } from '@/pages/consRoom/videoConfirm/waitRoom'
 import { patientLine } from '@/pages/consRoom/room'
 import type { ConsultationDetail } from '@/common/consultation'

@@ -6,7 +6,7 @@ import { $hideModal } from '@/components/G_show_modal'
 import * as tim from '@/common/tim'
 import { offerButtons } from '@/components/item/items'
 import { openCustomerService } from '@/components/item/customerService'
-import { offerRows, profile } from '@/pages/home/doctor/doctor'
+import { offerRows, profile } from '@/common/catalogue/doctor'
 
 vi.mock('@/common/tim', async (original) => ({
   ...(await original<typeof import('@/common/tim')>()),

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ServiceBox from '@/pages/home/service/components/ServiceBox.vue'
 import { categoryPreset, serviceMenus } from '@/pages/home/service/services'
-import { institutionMenus } from '@/pages/home/zaiXianWenZhen/finder'
+import { institutionMenus } from '@/common/catalogue/menus'
 
 const regions = [
   {

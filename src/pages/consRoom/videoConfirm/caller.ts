@@ -1,6 +1,6 @@
 // The IM client and call kit of the session, as the video screens ring a doctor with them.
 import { callKit, getTim } from '@/common/tim'
-import type { DoctorCaller } from './video'
+import type { DoctorCaller } from '../video'
 
 export const sessionCaller: DoctorCaller = {
   sendCustom(to, payload) {

@@ -1,7 +1,7 @@
 // The search screen: the finder's doctor list reduced to the search field, without position or filters.
 import { catalogueApi } from '@/common/request'
 import type { DoctorRecord } from '@/common/request'
-import { PagedList, type LoadResult } from '../zaiXianWenZhen/pagedList'
+import { PagedList, type LoadResult } from '@/common/list/pagedList'
 
 export type SearchQuery = {
   pageNo: number

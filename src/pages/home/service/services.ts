@@ -4,9 +4,9 @@ import { catalogueApi, isOk } from '@/common/request'
 import type { InstitutionRecord, RegionNode } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import type { ConfirmPayload, MenuDefinition, MenuEntry, Selection } from '../zaiXianWenZhen/components/asdBox'
-import { chosenCoordinates, institutionMenus, type Coordinate } from '../zaiXianWenZhen/finder'
-import { PagedList, type LoadResult } from '../zaiXianWenZhen/pagedList'
+import type { ConfirmPayload, MenuDefinition, MenuEntry, Selection } from '@/pages/home/zaiXianWenZhen/components/asdBox'
+import { chosenCoordinates, institutionMenus, type Coordinate } from '@/common/catalogue/menus'
+import { PagedList, type LoadResult } from '@/common/list/pagedList'
 
 export interface ServiceCategory {
   /** the backend classification id, sent as `sortId` */

@@ -1,6 +1,6 @@
 // The doctor finder: menus, query, position and the list of doctors or institutions.
 import { catalogueApi, isOk, varsApi } from '@/common/request'
-import type { CatalogueQuery, DoctorRecord, InstitutionRecord, RegionNode } from '@/common/request'
+import type { CatalogueQuery, DoctorRecord, InstitutionRecord } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { grantedWithoutAsking } from '@/store/modules/permissionToast'
@@ -11,10 +11,10 @@ import {
   type MenuEntry,
   type MenuLabel,
 } from './components/asdBox'
-import { PagedList, type LoadResult } from './pagedList'
+import { PagedList, type LoadResult } from '@/common/list/pagedList'
+import { chosenCoordinates, institutionMenus, isSet, nearbyMenu, type Coordinate } from '@/common/catalogue/menus'
 
 export type FinderMode = 1 | 2
-export type Coordinate = number | string
 
 // a type, not an interface: it is sent as request fields as it is
 /** The finder always sends a position, empty until one is known. */
@@ -23,17 +23,6 @@ export type FinderQuery = CatalogueQuery & { longitude: Coordinate; latitude: Co
 export type FinderRecord = DoctorRecord | InstitutionRecord
 
 const ALL: MenuEntry = { name: '全部', value: '' }
-const NEARBY_ENTRY: MenuEntry = { name: '附近', value: '附近', children: [{ name: '附近', value: '附近' }] }
-
-export function nearbyMenu(regions: readonly RegionNode[] = []): MenuDefinition {
-  return {
-    name: '附近',
-    type: 'hierarchy-column',
-    isShowBtns: true,
-    children: [NEARBY_ENTRY, ...regions],
-  }
-}
-
 const FILTER_MENU: MenuDefinition = {
   name: '筛选',
   type: 'radio',
@@ -66,22 +55,6 @@ export const doctorMenus = (): MenuDefinition[] => [
   { name: '按职称', type: 'hierarchy', children: [] },
   JSON.parse(JSON.stringify(FILTER_MENU)) as MenuDefinition,
 ]
-
-/** Also the service hall's built-in menus. */
-export const institutionMenus = (): MenuDefinition[] => [
-  nearbyMenu(),
-  { name: '按分类', type: 'hierarchy', children: [] },
-]
-
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-
-/** Coordinates of the deepest chosen region that has both, else null. */
-export function chosenCoordinates(entries: readonly (MenuEntry | MenuLabel | null)[] | undefined) {
-  for (const e of [...(entries ?? [])].reverse()) {
-    if (e && isSet(e.lng) && isSet(e.lat)) return { longitude: e.lng as Coordinate, latitude: e.lat as Coordinate }
-  }
-  return null
-}
 
 const valueOf = (e: MenuEntry | MenuLabel | null | undefined): string => (e && isSet(e.value) ? String(e.value) : '')
 const textOf = (v: unknown): string => (isSet(v) ? String(v) : '')

@@ -2,12 +2,12 @@
 // Each filter adds a fixed SQL fragment with bound values; a page is found first (ids only, in
 // index order or by distance) and only its rows are then read in full.
 import type { Statement } from 'better-sqlite3'
-import { tx, type Db } from '../../db'
-import { dataAccess, type CountRow } from '../../db/access'
-import { gramsQuery } from '../../db/grams'
-import { doctors } from '../../data/doctors'
+import { tx, type Db } from '../db'
+import { dataAccess, type CountRow } from '../db/access'
+import { gramsQuery } from '../db/grams'
+import { doctors } from './doctors'
+import { metresFromDot, ringAround, unitVector, type Position } from './geometry'
 
-export const EARTH_RADIUS_M = 6371008.8
 /** Records per page; the app sends no page size. */
 export const PAGE_SIZE = 10
 /** Project rows an institution card shows. */
@@ -15,25 +15,6 @@ export const CARD_PROJECTS = 3
 
 export type OfferType = 'GRAPHICINQUIRY' | 'VIDEOINQUIRY' | 'BOOKINGREGISTER'
 export const OFFER_TYPES: readonly OfferType[] = ['GRAPHICINQUIRY', 'VIDEOINQUIRY', 'BOOKINGREGISTER']
-
-const RAD = Math.PI / 180
-
-/** The place on the unit sphere; the dot product of two of them orders places by distance. */
-export function unitVector(lng: number, lat: number): [number, number, number] {
-  const φ = lat * RAD
-  const λ = lng * RAD
-  return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)]
-}
-
-/** Great-circle distance in whole metres for the dot product of two unit vectors. */
-export function metresFromDot(dot: number): number {
-  return Math.round(EARTH_RADIUS_M * Math.acos(Math.min(1, Math.max(-1, dot))))
-}
-
-export interface Position {
-  lng: number
-  lat: number
-}
 
 export interface DoctorFilter {
   pageNo: number
@@ -151,10 +132,9 @@ const likePattern = (text: string): string => '%' + text.toLowerCase().replace(/
 type Params = Record<string, string | number | null>
 
 // Filters combine into a few dozen statement texts; each is prepared once per database.
-const statements = new WeakMap<Db, Map<string, Statement<[Params], unknown>>>()
+const statements = dataAccess(() => new Map<string, Statement<[Params], unknown>>())
 function prepared<R>(db: Db, sql: string): Statement<[Params], R> {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
+  const cache = statements(db)
   let stmt = cache.get(sql)
   if (!stmt) cache.set(sql, (stmt = db.prepare<[Params], unknown>(sql)))
   // the row type belongs to the text, which only this module writes
@@ -166,6 +146,29 @@ let noting: { sql: string; params: Params }[] | null = null
 function all<R>(db: Db, sql: string, params: Params): R[] {
   noting?.push({ sql, params })
   return prepared<R>(db, sql).all(params)
+}
+
+/** Counts kept at most, per database, until the catalogue changes. */
+const KEPT_COUNTS = 2000
+const keptCounts = dataAccess(() => ({ version: -1, counts: new Map<string, number>() }))
+
+/** A count that costs a pass over many rows, counted once per catalogue version. */
+function keptCount(db: Db, sql: string, params: Params): number {
+  const kept = keptCounts(db)
+  const version = fixed(db).version()
+  if (kept.version !== version) {
+    kept.counts.clear()
+    kept.version = version
+  }
+  const key = sql + '\n' + JSON.stringify(params)
+  let n = kept.counts.get(key)
+  if (n === undefined) {
+    n = all<CountRow>(db, sql, params)[0]?.n ?? 0
+    const oldest = kept.counts.keys().next()
+    if (kept.counts.size >= KEPT_COUNTS && !oldest.done) kept.counts.delete(oldest.value)
+    kept.counts.set(key, n)
+  }
+  return n
 }
 
 interface Where {
@@ -300,6 +303,7 @@ const fixed = dataAccess((db) => {
     `SELECT ${DOCTOR_COLUMNS} FROM doctors d ${DOCTOR_JOINS} WHERE d.id = ?`,
   )
   const tallyStale = db.prepare<[], { tally_stale: number }>('SELECT tally_stale FROM catalogue_state')
+  const version = db.prepare<[], { version: number }>('SELECT version FROM catalogue_state')
   const rebuildTally = db.prepare(
     `INSERT INTO doctor_tally (department_id, department_pid, position_title, type, price_fen, prev_fen, n)
      SELECT department_id, department_pid, position_title, type, price_fen, prev_fen, COUNT(*) FROM (
@@ -321,6 +325,7 @@ const fixed = dataAccess((db) => {
       return byDoctor
     },
     doctors: (ids: string[]): DoctorRow[] => doctors.all(JSON.stringify(ids)),
+    version: (): number => version.get()?.version ?? 0,
     doctor: (id: string): DoctorRow | undefined => doctor.get(id),
     /** The tally as of now: rebuilt when the catalogue has changed since it was made. */
     freshTally(): void {
@@ -343,51 +348,33 @@ export function refreshCatalogueIndex(db: Db): void {
   fixed(db).freshTally()
 }
 
-/** The first box around the user; each next one is four times as wide. */
-const FIRST_RING_M = 2000
-
-interface Ring {
-  west: number
-  east: number
-  south: number
-  north: number
-  /** the dot product of unit vectors at the ring's radius: places inside have a larger one */
-  minDot: number
-}
-
-/** The lng/lat box around a circle of `metres` (null: the circle covers the earth). */
-export function ringAround(p: Position, metres: number): Ring | null {
-  const δ = metres / EARTH_RADIUS_M
-  if (δ >= Math.PI) return null
-  // a little wider than the circle, so rounding never leaves a place inside it out of the box
-  const pad = 1e-6
-  const dLat = δ / RAD
-  const south = Math.max(-90, p.lat - dLat - pad)
-  const north = Math.min(90, p.lat + dLat + pad)
-  const reach = Math.sin(δ) / Math.cos(p.lat * RAD)
-  let west = -180
-  let east = 180
-  // a circle over a pole or across the date line spans every longitude
-  if (south > -90 && north < 90 && reach < 1) {
-    const dLng = Math.asin(reach) / RAD
-    if (p.lng - dLng > -180 && p.lng + dLng < 180) {
-      west = p.lng - dLng - pad
-      east = p.lng + dLng + pad
-    }
-  }
-  return { west, east, south, north, minDot: Math.cos(δ) }
-}
+/** The first circle around the user; each next one is twice as wide. */
+const FIRST_RING_M = 250
 
 interface PageRow {
   id: string
   dot: number | null
 }
 
+interface CatalogueSize {
+  doctors: number
+  hospitals: number
+}
+
+const catalogueSize = (db: Db): CatalogueSize => ({
+  doctors: keptCount(db, 'SELECT COUNT(*) AS n FROM doctors', {}),
+  hospitals: keptCount(db, 'SELECT COUNT(*) AS n FROM hospitals', {}),
+})
+
+/**
+ * The list's total. A search's is counted from the text index once per catalogue version and
+ * kept; the others are sums over the tally (or, within one institution, a short count).
+ */
 function countDoctors(db: Db, f: DoctorFilter, where: Where, grams: string | null): number {
   if (grams) {
     const sql = `SELECT COUNT(*) AS n FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
       WHERE g.grams MATCH @grams ${where.clauses.map((c) => 'AND ' + c).join(' ')}`
-    return all<CountRow>(db, sql, { ...where.params, grams })[0]?.n ?? 0
+    return keptCount(db, sql, { ...where.params, grams })
   }
   if (f.hospitalId)
     return all<CountRow>(db, `SELECT COUNT(*) AS n FROM doctors d ${whereSql(where)}`, where.params)[0]?.n ?? 0
@@ -414,70 +401,110 @@ function countDoctors(db: Db, f: DoctorFilter, where: Where, grams: string | nul
   )
 }
 
-/**
- * The page's doctor ids in the list's order: nearest institution first, then each institution's
- * own order. Nearest first reads boxes of growing size around the user until one holds the page:
- * every doctor inside the circle comes before every doctor outside it, so the circle's page is the
- * whole list's page.
- */
-function listPage(db: Db, f: DoctorFilter, where: Where): { page: PageRow[]; total: number } {
-  const total = countDoctors(db, f, where, null)
-  return { page: pageIds(db, f, where, total), total }
+interface Slice {
+  offset: number
+  need: number
+  total: number
 }
 
-function pageIds(db: Db, f: DoctorFilter, where: Where, total: number): PageRow[] {
-  const offset = (f.pageNo - 1) * PAGE_SIZE
-  const need = Math.min(PAGE_SIZE, total - offset)
-  if (need <= 0) return []
-  const params: Params = { ...where.params, limit: need, offset }
+/**
+ * The page's doctor ids in the list's order: nearest institution first, then each institution's
+ * own order. Nearest first reads rings of growing size around the user, each doctor once, until
+ * the rings hold the page: every doctor inside a circle comes before every doctor outside it. A
+ * circle is only read once the catalogue's average says it can hold the page, so the rows read
+ * stay a small multiple of the page whatever the catalogue's size. Null when the walk would read
+ * more than `readAtMost` doctors (by the catalogue's average), for the caller to take another way.
+ */
+function walkPage(db: Db, f: DoctorFilter, where: Where, slice: Slice, readAtMost = Infinity): PageRow[] | null {
+  const { offset, need, total } = slice
+  const params: Params = { ...where.params }
   const dot = distanceTerm(f.position, params)
-  const order = `ORDER BY ${dot ? 'dot DESC, ' : ''}d.sort, d.id LIMIT @limit OFFSET @offset`
   const select = `SELECT d.id, ${dot ?? 'NULL'} AS dot`
   const rest = where.clauses.map((c) => 'AND ' + c).join(' ')
   // one institution, or no position: the doctors' own order, read from its index
   if (!dot || !f.position || f.hospitalId)
     return all<PageRow>(
       db,
-      `${select} FROM doctors d CROSS JOIN hospitals h ON h.id = d.hospital_id WHERE 1 ${rest} ${order}`,
-      params,
+      `${select} FROM doctors d CROSS JOIN hospitals h ON h.id = d.hospital_id WHERE 1 ${rest}
+       ORDER BY ${dot ? 'dot DESC, ' : ''}d.sort, d.id LIMIT @limit OFFSET @offset`,
+      { ...params, limit: need, offset },
     )
-  for (let metres = FIRST_RING_M; ; metres *= 4) {
+  const size = catalogueSize(db)
+  const matchPerHospital = total / Math.max(1, size.hospitals)
+  const doctorsPerHospital = size.doctors / Math.max(1, size.hospitals)
+  const wanted = offset + need
+  const found: PageRow[] = []
+  // the circle read so far: everything inside has a larger dot (a dot is at most 1)
+  let inner = 2
+  const order = `ORDER BY dot DESC, d.sort, d.id LIMIT @limit`
+  for (let metres = FIRST_RING_M; found.length < wanted; metres *= 2) {
     const ring = ringAround(f.position, metres)
+    const limit = wanted - found.length
     if (!ring) {
-      const sql = `${select} FROM hospitals h CROSS JOIN doctors d ON d.hospital_id = h.id WHERE 1 ${rest} ${order}`
-      return all<PageRow>(db, sql, params)
+      const sql = `${select} FROM hospitals h CROSS JOIN doctors d ON d.hospital_id = h.id
+        WHERE ${dot} < @inner ${rest} ${order}`
+      found.push(...all<PageRow>(db, sql, { ...params, inner, limit }))
+      break
     }
+    const box = { west: ring.west, east: ring.east, south: ring.south, north: ring.north }
+    const inBox =
+      all<CountRow>(
+        db,
+        `SELECT COUNT(*) AS n FROM hospital_places
+         WHERE min_lng <= @east AND max_lng >= @west AND min_lat <= @north AND max_lat >= @south`,
+        box,
+      )[0]?.n ?? 0
+    if (inBox * matchPerHospital < wanted) continue
+    if (inBox * doctorsPerHospital > readAtMost) return null
     const sql = `${select} FROM hospital_places p CROSS JOIN hospitals h ON h.id = p.hospital_id
       CROSS JOIN doctors d ON d.hospital_id = h.id
       WHERE p.min_lng <= @east AND p.max_lng >= @west AND p.min_lat <= @north AND p.max_lat >= @south
-        AND ${dot} >= @minDot ${rest} ${order}`
-    const rows = all<PageRow>(db, sql, { ...params, ...ring })
-    if (rows.length >= need) return rows
+        AND ${dot} >= @minDot AND ${dot} < @inner ${rest} ${order}`
+    found.push(...all<PageRow>(db, sql, { ...params, ...ring, inner, limit }))
+    inner = ring.minDot
   }
+  return found.slice(offset, offset + need)
+}
+
+/** A search's page read from the text index's matches, when they are fewer than a walk would read. */
+function matchesPage(db: Db, f: DoctorFilter, where: Where, grams: string, { offset, need }: Slice): PageRow[] {
+  const params: Params = { ...where.params, grams, limit: need, offset }
+  const dot = distanceTerm(f.position, params)
+  const sql = `SELECT d.id, ${dot ?? 'NULL'} AS dot FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
+      CROSS JOIN hospitals h ON h.id = d.hospital_id
+      WHERE g.grams MATCH @grams ${where.clauses.map((c) => 'AND ' + c).join(' ')}
+    ORDER BY ${dot ? 'dot DESC, ' : ''}d.sort, d.id LIMIT @limit OFFSET @offset`
+  return all<PageRow>(db, sql, params)
 }
 
 /**
- * A search: the index hands over the text's matches, the other filters are applied to them once,
- * and both the page (sorted) and the count are read from that set.
+ * A search either walks the list's order, checking each doctor's text, or reads every match of
+ * the text index and sorts them: whichever reads fewer rows. A walk reads about the page's rows
+ * over the share of doctors that match; one that finds the matches farther away than the
+ * catalogue's average says gives up once it would read more rows than the text has matches.
  */
-function searchPage(db: Db, f: DoctorFilter, where: Where, grams: string): { page: PageRow[]; total: number } {
-  const params: Params = { ...where.params, grams, limit: PAGE_SIZE, offset: (f.pageNo - 1) * PAGE_SIZE }
-  const dot = distanceTerm(f.position, params)
-  const sql = `WITH m AS MATERIALIZED (
-      SELECT d.id, d.sort, ${dot ?? 'NULL'} AS dot FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
-      CROSS JOIN hospitals h ON h.id = d.hospital_id
-      WHERE g.grams MATCH @grams ${where.clauses.map((c) => 'AND ' + c).join(' ')})
-    SELECT id, dot, (SELECT COUNT(*) FROM m) AS total FROM m
-    ORDER BY ${dot ? 'dot DESC, ' : ''}sort, id LIMIT @limit OFFSET @offset`
-  const page = all<PageRow & { total: number }>(db, sql, params)
-  // past the last page the count needs a pass of its own
-  return { page, total: page[0]?.total ?? countDoctors(db, f, where, grams) }
+function pageOf(db: Db, f: DoctorFilter, where: Where, grams: string | null, text: string, total: number): PageRow[] {
+  const slice = { offset: (f.pageNo - 1) * PAGE_SIZE, need: 0, total }
+  slice.need = Math.min(PAGE_SIZE, total - slice.offset)
+  if (slice.need <= 0) return []
+  if (!grams) return walkPage(db, f, where, slice) ?? []
+  const withText: Where = {
+    clauses: [...where.clauses, 'instr(d.search_text, @text) > 0'],
+    params: { ...where.params, text },
+  }
+  if (f.hospitalId) return walkPage(db, f, withText, slice) ?? []
+  const matches = keptCount(db, 'SELECT COUNT(*) AS n FROM doctor_grams WHERE grams MATCH @grams', { grams })
+  const walked = ((slice.offset + slice.need) * catalogueSize(db).doctors) / total
+  if (matches < walked) return matchesPage(db, f, where, grams, slice)
+  return walkPage(db, f, withText, slice, matches) ?? matchesPage(db, f, where, grams, slice)
 }
 
 export function findDoctors(db: Db, f: DoctorFilter, fileBase: string): DoctorPage {
   const where = doctorWhere(f)
-  const grams = f.searchValue ? gramsQuery(f.searchValue.toLowerCase()) : null
-  const { page, total } = grams ? searchPage(db, f, where, grams) : listPage(db, f, where)
+  const text = f.searchValue?.toLowerCase() ?? ''
+  const grams = text ? gramsQuery(text) : null
+  const total = countDoctors(db, f, where, grams)
+  const page = pageOf(db, f, where, grams, text, total)
   const ids = page.map((p) => p.id)
   const data = fixed(db)
   const byId = new Map(data.doctors(ids).map((r) => [r.id, r]))

@@ -1,0 +1,255 @@
+// Load mode: the stand-in server in a process of its own under 50 concurrent connections
+// (autocannon), at 10,000 and 100,000 doctors in one run: getDoctors for every combination the
+// app can send, a packaged picture (beside a plain static server of the same file), getDoctors
+// while eight AI answers are being spoken, and the bytes over the wire before the home tab's first
+// text (cold and repeat visit). Each figure is the median of its runs, with the load average of
+// the machine when it was taken. Run: npx tsx bench/load.mts (LOAD_SECONDS per run, default 5;
+// LOAD_RUNS, default 3; LOAD_SIZES, default "10000,100000").
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
+import { WebSocket } from 'ws'
+import { createServer } from '../server/app'
+import { canSpeak } from '../server/ai/speak'
+import { PUBLIC_FILES_DIR } from '../server/files'
+import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
+import { launchChromium, phone } from '../scripts/browser.mjs'
+import { COMBINATIONS, doctorQuery, writeCatalogue } from './catalogue.mjs'
+import { kib, median, msText } from './support.mjs'
+
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 5)
+const RUNS = Number(process.env.LOAD_RUNS ?? 3)
+const SIZES = (process.env.LOAD_SIZES ?? '10000,100000').split(',').map(Number)
+const CONNECTIONS = 50
+const P99_GOAL_MS = 100
+const RATE_GOAL = 500
+const PICTURE = 'miniApp/static/home/zx.png'
+
+interface Server {
+  url: string
+  child: ChildProcess
+  /** CPU seconds the server process has used so far */
+  cpu: () => number
+  close: () => Promise<void>
+}
+
+async function startServer(dataDir: string, appDir = '', plainDir = ''): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-server.mts'], {
+    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, PLAIN_DIR: plainDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
+    createInterface({ input: child.stdout! }).once('line', resolve)
+  })
+  const ticks = Number(process.env.CLK_TCK ?? 100)
+  const cpu = () => {
+    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / ticks
+  }
+  const close = () =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit')
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  return { url, child, cpu, close }
+}
+
+interface Load {
+  rate: number
+  p99: number
+  errors: number
+  /** server cores busy, when the server's CPU is known */
+  cores: number | null
+  load: number
+}
+
+async function load(url: string, paths: string[], cpu?: () => number, headers: Record<string, string> = {}): Promise<Load> {
+  const cpuBefore = cpu?.() ?? 0
+  const load = loadavg()[0]
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers,
+    requests: paths.map((path) => ({ method: 'GET', path })),
+  })
+  return {
+    rate: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    cores: cpu ? (cpu() - cpuBefore) / result.duration : null,
+    load,
+  }
+}
+
+/** Median of each field over the runs. */
+async function runs(measure: () => Promise<Load>): Promise<Load> {
+  const all: Load[] = []
+  for (let i = 0; i < RUNS; i++) all.push(await measure())
+  const m = (pick: (l: Load) => number) => median(all.map(pick))
+  return {
+    rate: m((l) => l.rate),
+    p99: m((l) => l.p99),
+    errors: m((l) => l.errors),
+    cores: all[0].cores === null ? null : m((l) => l.cores ?? 0),
+    load: m((l) => l.load),
+  }
+}
+
+const loadText = (l: Load) =>
+  `${Math.round(l.rate)} req/s, p99 ${msText(l.p99)}${l.errors ? `, ${l.errors} failed` : ''}` +
+  `${l.cores === null ? '' : `, ${l.cores.toFixed(2)} cores`} (load ${l.load.toFixed(1)})`
+
+const doctorPaths = (filter: Record<string, string>) =>
+  Array.from({ length: 25 }, (_, i) => `/main/doctorDetail/getDoctors?${doctorQuery(filter, i)}`)
+
+ensureH5Build()
+const results = new Map<string, Map<number, Load>>()
+const dirs: string[] = []
+let picture: { app: Load; plain: Load } | null = null
+let spoken: { quiet: Load; speaking: Load; answers: number } | null = null
+
+for (const size of SIZES) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-load-'))
+  dirs.push(dataDir)
+  const setup = createServer({ dataDir })
+  await setup.ready()
+  writeCatalogue(setup.db, size)
+  await setup.close()
+  const server = await startServer(dataDir, H5_DIR)
+  // warm the statement cache and the page cache
+  for (const filter of Object.values(COMBINATIONS)) for (const p of doctorPaths(filter)) await fetch(server.url + p)
+  for (const [name, filter] of Object.entries(COMBINATIONS)) {
+    const measured = await runs(() => load(server.url, doctorPaths(filter), server.cpu))
+    results.set(name, (results.get(name) ?? new Map()).set(size, measured))
+    console.log(`  measured ${name} at ${size}: ${loadText(measured)}`)
+  }
+  if (size === SIZES[SIZES.length - 1]) {
+    const plain = await startServer('', '', PUBLIC_FILES_DIR)
+    const path = `/files/${PICTURE}`
+    picture = {
+      app: await runs(() => load(server.url, [path], server.cpu)),
+      plain: await runs(() => load(plain.url, [`/${PICTURE}`], plain.cpu)),
+    }
+    await plain.close()
+    if (canSpeak()) spoken = await whileSpeaking(server)
+  }
+  await server.close()
+}
+
+/** getDoctors (no filter) alone, then while eight users' questions are answered aloud. */
+async function whileSpeaking(server: Server): Promise<{ quiet: Load; speaking: Load; answers: number }> {
+  const paths = doctorPaths({})
+  const quiet = await runs(() => load(server.url, paths, server.cpu))
+  let answers = 0
+  const sockets = await Promise.all(
+    Array.from({ length: 8 }, async (_, i) => {
+      const userId = String(1_900_000_000_000 + i)
+      const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/ai/api/server/ly/${userId}`)
+      await new Promise((r) => ws.once('open', r))
+      ws.on('message', (data: Buffer) => {
+        const m = JSON.parse(data.toString()) as { messagePath?: string; isEnd?: boolean }
+        if (m.messagePath) answers += 1
+        // ask again as soon as the answer is out, so eight are always being spoken
+        if (m.isEnd) void ask(userId)
+      })
+      return { ws, userId }
+    }),
+  )
+  const ask = (userId: string) =>
+    fetch(`${server.url}/ai/api/ly/text?userId=${userId}&message=${encodeURIComponent('高血压要注意什么')}`).catch(
+      () => undefined,
+    )
+  await Promise.all(sockets.map((s) => ask(s.userId)))
+  // measured once the answers are being spoken
+  for (let waited = 0; answers === 0 && waited < 60_000; waited += 200) await new Promise((r) => setTimeout(r, 200))
+  const speaking = await runs(() => load(server.url, paths, server.cpu))
+  for (const s of sockets) s.ws.close()
+  return { quiet, speaking, answers }
+}
+
+// ---- bytes before the home tab's first text, served by the stand-in
+async function bytesBeforeFirstText(): Promise<{ cold: number[]; repeat: number[] }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-load-'))
+  dirs.push(dataDir)
+  const server = await startServer(dataDir, H5_DIR)
+  const browser = await launchChromium()
+  const cold: number[] = []
+  const repeat: number[] = []
+  const url = `${server.url}/#/pages/tabBar/home/index`
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext(phone)
+    for (const list of [cold, repeat]) {
+      const page = await context.newPage()
+      await page.goto(url)
+      await page.getByText('Vemira医疗', { exact: false }).first().waitFor()
+      // what the page's clock says arrived before the text was first in the document
+      list.push(
+        await page.evaluate(() => {
+          const first = performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')
+          const until = first?.startTime ?? performance.now()
+          return [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= until)
+            .reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0)
+        }),
+      )
+      await page.close()
+    }
+    await context.close()
+  }
+  await browser.close()
+  await server.close()
+  return { cold, repeat }
+}
+const bytes = await bytesBeforeFirstText()
+for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+
+// ---- the table
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET')
+console.log(`\nload: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS} runs (load = 1-minute load average)`)
+const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]]
+let worstP99 = 0
+let worstRate = Infinity
+let worstGrowth = 0
+for (const [name, bySize] of results) {
+  const cells = [...bySize].map(([size, l]) => `${size}: ${loadText(l)}`)
+  const growth = (bySize.get(large)?.p99 ?? 0) / (bySize.get(small)?.p99 ?? 1)
+  const top = bySize.get(large)
+  if (top) {
+    worstP99 = Math.max(worstP99, top.p99)
+    worstRate = Math.min(worstRate, top.rate)
+  }
+  worstGrowth = Math.max(worstGrowth, growth)
+  console.log(`getDoctors, ${name}: ${cells.join(' | ')} | p99 ${large}/${small} ${growth.toFixed(2)}x`)
+}
+console.log(
+  `getDoctors at ${large}, worst p99: ${msText(worstP99)} = ${(worstP99 / P99_GOAL_MS).toFixed(2)}x the goal of ${P99_GOAL_MS} ms (${verdict(worstP99 <= P99_GOAL_MS)})`,
+)
+console.log(
+  `getDoctors at ${large}, lowest rate: ${Math.round(worstRate)} req/s = ${(worstRate / RATE_GOAL).toFixed(2)}x the goal of ${RATE_GOAL} req/s (${verdict(worstRate >= RATE_GOAL)})`,
+)
+console.log(
+  `getDoctors, worst p99 growth from ${small} to ${large}: ${worstGrowth.toFixed(2)}x (goal <= 2x, ${verdict(worstGrowth <= 2)})`,
+)
+if (picture) {
+  // the wire, not the server, bounds the rate on a shared machine: requests per second of one core
+  const perCore = (l: Load) => l.rate / Math.max(0.01, l.cores ?? 1)
+  const ratio = perCore(picture.app) / perCore(picture.plain)
+  console.log(
+    `packaged picture (${kib(readFileSync(join(PUBLIC_FILES_DIR, PICTURE)).length)}): stand-in ${Math.round(perCore(picture.app))} req/s per core = ${ratio.toFixed(2)}x a plain static server's ${Math.round(perCore(picture.plain))} (goal >= 5x, ${verdict(ratio >= 5)}); stand-in ${loadText(picture.app)}; plain ${loadText(picture.plain)}`,
+  )
+}
+if (spoken) {
+  const ratio = spoken.speaking.p99 / spoken.quiet.p99
+  console.log(
+    `getDoctors p99 while eight AI answers are spoken (${spoken.answers} sentences pushed): ${msText(spoken.speaking.p99)} = ${ratio.toFixed(2)}x unloaded ${msText(spoken.quiet.p99)} (goal <= 2x, ${verdict(ratio <= 2)}); quiet ${loadText(spoken.quiet)}, speaking ${loadText(spoken.speaking)}`,
+  )
+} else console.log('espeak-ng is not installed: no figure while answers are spoken (bash scripts/ensure-speech.sh)')
+console.log(
+  `bytes over the wire before the home tab's first paint: cold ${kib(median(bytes.cold))}, repeat visit ${kib(median(bytes.repeat))} (load ${loadavg()[0].toFixed(1)})`,
+)
