@@ -4,7 +4,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
-import { openDatabase } from './db'
+import { openDatabase, type Db } from './db'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
 import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
@@ -28,6 +28,19 @@ export interface ServerOptions {
 /** API replies larger than this are compressed when the client accepts it. */
 export const COMPRESS_ABOVE_BYTES = 2048
 
+/** The data folder's database, migrated to this code's schema and seeded where empty. */
+export function openStandInsDatabase(dataDir: string): Db {
+  const db = openDatabase(dataDir)
+  try {
+    migrate(db, migrations)
+    seed(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
 export function createServer(options: ServerOptions): FastifyInstance {
   const appDir = options.appDir && path.resolve(options.appDir)
   if (appDir && !fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -36,14 +49,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const filesDir = path.resolve(options.filesDir ?? PUBLIC_FILES_DIR)
   fs.mkdirSync(filesDir, { recursive: true })
 
-  const db = openDatabase(options.dataDir)
-  try {
-    migrate(db, migrations)
-    seed(db)
-  } catch (err) {
-    db.close()
-    throw err
-  }
+  const db = openStandInsDatabase(options.dataDir)
 
   const app = Fastify({
     logger: options.logger ?? false,

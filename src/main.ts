@@ -1,27 +1,20 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { store } from './store'
-import { $hideModal, $showModal, aliPay } from './components/G_show_modal'
+import { GShowModal } from './components/G_show_modal'
 import { formatTimeStr } from './common/util/time'
 import { config } from './config'
-import { watchSignature } from './common/shell'
-import { bindVideoStart, isReady } from './common/tim'
-import { onVideoStart } from './common/request/consultationApi'
+import { isReady } from './common/session'
 
 export function createApp() {
   const app = createSSRApp(App)
   app.use(store)
+  app.use(GShowModal)
   Object.assign(app.config.globalProperties, {
-    $showModal,
-    $hideModal,
-    aliPay,
     formatTimeStr,
     $baseUrl: config.baseUrl,
     $IMG_URL: config.imgUrl,
+    $isReady: isReady,
   })
-  // the IM readiness probe, for screens that open a chat
-  app.config.globalProperties.$isReady = isReady
-  bindVideoStart(onVideoStart)
-  watchSignature(store)
   return { app }
 }

@@ -1,9 +1,9 @@
-// What the app does when it comes to the foreground, and how a new IM signature starts the IM.
+// What the app does when it comes to the foreground.
 import { isOk } from '@/common/request/reply'
 import type { AppStore } from '@/store'
 import type { DeviceInfo } from '@/store/types'
 import { getVersionCode } from '@/common/request/catalogueApi'
-import { timLogin } from '@/common/tim'
+import { requestSignature } from '@/common/session'
 import { platform } from '@/platform'
 import { routes } from '@/common/routes'
 
@@ -50,20 +50,7 @@ export function onAppShow(store: AppStore): void {
     store.commit('app/setUniPlatform', info)
   })
   setTimeout(() => {
-    if (store.state.app.hasLogin) store.commit('tim/setUserSig', 1)
+    if (store.state.app.hasLogin) requestSignature(1, store)
   }, SIGNATURE_DELAY_MS)
   readLaunchArguments(platform.launchArguments())
-}
-
-/** Each new non-empty signature logs the IM in; the same text again starts nothing. */
-export function watchSignature(store: AppStore): () => void {
-  return store.watch(
-    (state) => state.tim.userSig,
-    (sig, before) => {
-      if (sig && sig !== before) {
-        const user = store.state.app.userInfo
-        timLogin(user.sysUserId, sig, user)
-      }
-    },
-  )
 }

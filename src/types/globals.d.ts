@@ -1,5 +1,7 @@
-import type { $hideModal, $showModal, aliPay } from '@/components/G_show_modal'
+import type { $hideModal, $showModal } from '@/common/dialog'
+import type { aliPay } from '@/common/pay/aliPay'
 import type { formatTimeStr } from '@/common/util/time'
+import type { isReady } from '@/common/session'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -9,6 +11,7 @@ declare module 'vue' {
     formatTimeStr: typeof formatTimeStr
     $baseUrl: string
     $IMG_URL: string
+    $isReady: typeof isReady
   }
 }
 

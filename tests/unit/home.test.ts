@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeUni } from '../support/uni'
 import { fakePlatform } from '../support/platform'
-import { $hideModal, $showModal } from '@/components/G_show_modal'
+import { $hideModal, $showModal } from '@/common/dialog'
 import { publish, statusBarGap } from '@/pages/tabBar/home/home'
 
 const navigations = () => fakeUni.calls('navigateTo')

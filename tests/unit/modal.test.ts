@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { $hideModal, $showModal, aliPay } from '@/components/G_show_modal'
+import { $hideModal, $showModal } from '@/common/dialog'
+import { aliPay } from '@/common/pay/aliPay'
 import { fakePlatform } from '../support/platform'
 import { fakeUni } from '../support/uni'
 import { store } from '@/store'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
 import { fakePlatform } from '../support/platform'
-import { $hideModal, $showModal } from '@/components/G_show_modal'
+import { $hideModal, $showModal } from '@/common/dialog'
 
 const ask = (name: string) => createAppStore().dispatch('permissionToast/requstPermission', name) as Promise<boolean>
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore } from '@/store'
+import { requestSignature, signIn, signOut } from '@/common/session'
 import { fakeUni, settle } from '../support/uni'
 
 const sigReply = (sig: string) =>
@@ -36,7 +37,7 @@ describe('session store', () => {
   it('login copies id into a missing sysUserId and asks for a signature for that id', async () => {
     sigReply('sig-1')
     const store = createAppStore()
-    store.commit('app/login', { id: 77, token: 'tok', name: '张三' })
+    signIn({ id: 77, token: 'tok', name: '张三' }, store)
     expect(fakeUni.storage.get('userInfo')).toEqual({ id: 77, sysUserId: 77, token: 'tok', name: '张三' })
     expect(fakeUni.storage.get('hasLogin')).toBe(true)
     expect(fakeUni.storage.get('token')).toBe('tok')
@@ -51,10 +52,10 @@ describe('session store', () => {
   it('logout leaves only the consent marker with its old value', async () => {
     const store = createAppStore()
     store.commit('app/setIsFirstJoinApp', 2)
-    store.commit('app/login', { sysUserId: 5, token: 'tok' })
+    signIn({ sysUserId: 5, token: 'tok' }, store)
     for (const key of ['tokenOne', 'openid', 'userTIMInfo', 'oneIn', 'oneShow']) fakeUni.storage.set(key, 'x')
     store.commit('app/setCurVideoId', 9)
-    store.commit('app/logout')
+    signOut(store)
     expect([...fakeUni.storage.entries()]).toEqual([['isFirstJoinApp', 2]])
     expect(store.state.app).toMatchObject({ hasLogin: false, userInfo: {}, token: '', openid: null, curVideoId: 9 })
     await settle()
@@ -64,10 +65,10 @@ describe('session store', () => {
   it('keeps the signature when its request fails', async () => {
     sigReply('first')
     const store = createAppStore()
-    store.commit('app/login', { sysUserId: 1 })
+    signIn({ sysUserId: 1 }, store)
     await settle()
     fakeUni.reply(() => ({ fail: 'timeout' }))
-    store.commit('tim/setUserSig', '')
+    requestSignature('', store)
     expect(fakeUni.requests[1].data).toEqual({ userId: 1, type: '1' })
     await settle()
     expect(store.state.tim.userSig).toBe('first')
@@ -110,7 +111,7 @@ describe('conversation store', () => {
   it('empties the signature on IM log-out so the same text counts as new', async () => {
     sigReply('same')
     const store = createAppStore()
-    store.commit('app/login', { sysUserId: 1 })
+    signIn({ sysUserId: 1 }, store)
     await settle()
     store.commit('tim/toggleIsLogin', false)
     expect(store.state.tim.userSig).toBe('')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '@/store'
-import { onAppShow, readLaunchArguments, watchSignature } from '@/common/shell'
-import { imSession } from '@/common/tim'
+import { onAppShow, readLaunchArguments } from '@/common/shell'
+import { followStore, imSession } from '@/common/tim'
 import { fakeUni } from '../support/uni'
 
 const flush = async () => {
@@ -75,7 +75,7 @@ describe('app show', () => {
     fakeUni.storage.set('userInfo', { sysUserId: 3, name: '李四' })
     const store = createAppStore()
     const logins: unknown[] = []
-    watchSignature(store)
+    const unfollow = followStore(store)
     const stop = store.watch(
       (s) => s.tim.userSig,
       () => logins.push(imSession.userSig),
@@ -88,6 +88,7 @@ describe('app show', () => {
     expect(logins).toEqual(['same-sig'])
     expect(imSession).toMatchObject({ userId: 3, userSig: 'same-sig' })
     stop()
+    unfollow()
   })
 
   it('skips the version check when the device information is unavailable', async () => {

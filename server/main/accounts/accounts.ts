@@ -16,9 +16,8 @@ import {
   type UserRow,
 } from '../../accounts/users'
 import { issueCommunityToken, revokeCommunityTokens } from '../../community/auth'
-import { sessions } from '../../data/sessions'
 import { wechat } from '../../data/signIn'
-import { issueToken, requireUser } from '../../http/auth'
+import { issueToken, requireUser, revokeUserTokens } from '../../http/auth'
 import { badRequest, conflict, forbidden, notFound, ok } from '../../http/envelope'
 import { RateLimiter, refuseWhileLimited } from '../../http/rateLimit'
 import { Type, type Routes } from '../../http/schema'
@@ -150,7 +149,7 @@ export const accountRoutes: Routes = async (app) => {
       useSmsCode(db, codeId)
       users(db).setPasswordHash(user.id, passwordHash)
       // whoever held the old password is signed out everywhere, the IM included
-      sessions(db).removeOfUser(user.id)
+      revokeUserTokens(db, user.id)
       revokeCommunityTokens(db, user.id)
       revokeUserSigs(db, user.sys_user_id)
     })

@@ -2,7 +2,7 @@
 // working days with the slots of the chosen day, the checks before paying and the checkout.
 // Each screen passes a BookingKind with what differs.
 import { isOk } from '@/common/request'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 import { getDoctorDetailByDoctorId } from '@/common/request/catalogueApi'
 import { MyPatientlist, getScheduleByDoctorIdAndTime, getScheduleByDoctorIdDate } from '@/common/request/mainApi'
 import type {

@@ -1,10 +1,8 @@
 // The one HTTP client of the app: base address, bearer headers, loading overlay, success test,
 // error toast and the expired-login offer. Every endpoint function goes through `api`.
 import { config } from '@/config'
-import { $hideModal, $showModal } from '@/components/G_show_modal'
-// The store reaches this module again through the IM session and mainApi; `store` is only read
-// inside calls, so the cycle never sees an unfinished binding.
-import { store } from '@/store'
+import { $hideModal, $showModal } from '@/common/dialog'
+import { signOut } from '@/common/session/signOut'
 import type { ExpiredLoginCode, ListReply, ReplyBody, ResponseEnvelope } from './reply'
 import { routes } from '@/common/routes'
 import { toastOnScreen } from '@/common/util/toast'
@@ -49,7 +47,7 @@ function codeOf(body: unknown): unknown {
 }
 
 function offerLogin(): void {
-  store.commit('app/logout')
+  signOut()
   $showModal({
     title: '提示',
     content: '未登录，登录查看更多内容',

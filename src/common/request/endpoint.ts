@@ -32,7 +32,6 @@ export function endpoints(baseUrl?: string) {
     return Object.assign(opts, extra)
   }
 
-  // `api` is read only when an endpoint is called, never while the modules are loading.
   const verb = (method: Method) =>
     Object.assign(
       /** Takes the request fields. */

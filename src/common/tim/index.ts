@@ -1,25 +1,19 @@
-// The app's IM session, created when the program starts. The shell hands it every new signature
-// (timLogin); a sign-out ends it (timLoginOut); screens probe it before a chat opens (isReady).
-import { store } from '@/store'
+// The app's IM session, created when this module loads (the session module loads it after the
+// first screen has drawn). It follows the store: each new signature logs it in (timLogin), a
+// sign-out logs it out (timLoginOut); screens probe it before a chat opens (isReady).
+import { store, type AppStore } from '@/store'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { createImSession, type ImSessionDeps } from './session'
-
-// bound by the app at start: the request layer reaches this module through the store, so this
-// module cannot import an endpoint itself without a cycle
-let videoStart: ImSessionDeps['onVideoStart'] = () => Promise.reject(new Error('onVideoStart is not bound'))
-
-/** Hands the session the backend's video-start endpoint. */
-export function bindVideoStart(endpoint: ImSessionDeps['onVideoStart']): void {
-  videoStart = endpoint
-}
+import { onVideoStart } from '@/common/request/consultationApi'
+import { signOut } from '@/common/session/signOut'
+import { createImSession } from './session'
 
 const session = createImSession({
-  // read at call time: the store module imports this one while it is being built
-  store: () => store,
+  store,
+  signOut: () => signOut(store),
   im: platform.im,
   callKit: platform.callKit,
-  onVideoStart: (query) => videoStart(query),
+  onVideoStart,
   appId: config.imAppId,
   avatar: config.staticHost + '/miniApp/static/logo.png',
 })
@@ -29,7 +23,7 @@ session.start()
 export const imSession = session.values
 export const { timLogin, timLoginOut, isReady, TYPES, SDKAppID } = session
 /** The call kit, through which screens place calls; its events arrive on `callKit.events`. */
-export const callKit = platform.callKit
+export const callKit = session.callKit
 /** The IM client of the current login, or null while logged out. */
 export const getTim = () => session.values.tim
 
@@ -39,3 +33,32 @@ export function createGroup(group: { name: string; groupID: string; memberList: 
   if (!tim) return Promise.reject({ code: -1, message: 'IM 未登录' })
   return tim.createGroup({ type: TYPES.GRP_WORK, ...group })
 }
+
+/**
+ * Makes the IM follow a store: each new non-empty signature logs it in (the same text again starts
+ * nothing; one held already when this starts counts as new), and a sign-out logs it out, both at
+ * once, as the change is made.
+ */
+export function followStore(appStore: AppStore): () => void {
+  const stopSignature = appStore.watch(
+    (state) => state.tim.userSig,
+    (sig, before) => {
+      if (!sig || sig === before) return
+      const user = appStore.state.app.userInfo
+      timLogin(user.sysUserId, sig, user)
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  const stopSignOut = appStore.watch(
+    (state) => state.app.hasLogin,
+    (signedIn) => {
+      if (!signedIn) timLoginOut()
+    },
+    { flush: 'sync' },
+  )
+  return () => {
+    stopSignature()
+    stopSignOut()
+  }
+}
+followStore(store)

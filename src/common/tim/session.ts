@@ -6,7 +6,7 @@ import type { AppStore } from '@/store'
 import type { UserRecord } from '@/store/types'
 import type { ResponseEnvelope } from '@/common/request'
 import type { CallKitService, ImClient, ImEvent, ImLibrary } from '@/platform/types'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 import { routes } from '@/common/routes'
 
 export const IM_LOG_LEVEL = 5
@@ -17,7 +17,9 @@ export const RELOGIN_AFTER_CALL_END_MS = 3000
 type UserId = string | number
 
 export interface ImSessionDeps {
-  store(): AppStore
+  store: AppStore
+  /** ends the user's session (the kick-out's "去登录") */
+  signOut(): void
   im: ImLibrary
   callKit: CallKitService
   onVideoStart(query: { id: UserId }): Promise<ResponseEnvelope<unknown>>
@@ -52,7 +54,7 @@ function offerLoginAgain(session: Session): void {
     align: 'center',
     success: (r) => {
       if (!r.confirm) return
-      session.deps.store().commit('app/logout')
+      session.deps.signOut()
       uni.navigateTo({ url: routes.login() })
     },
   })
@@ -65,9 +67,9 @@ function watchClient(session: Session, tim: ImClient): void {
   tim.on(im.EVENT.MESSAGE_RECEIVED, ({ data }) => {
     const first = data[0]
     if (first?.type === TYPES.MSG_CUSTOM && first.payload.data === 'videoCall' && first.payload.description) {
-      session.deps.store().commit('app/setCurVideoId', first.payload.description)
+      session.deps.store.commit('app/setCurVideoId', first.payload.description)
     }
-    session.deps.store().commit('tim/pushCurrentMessageList', data)
+    session.deps.store.commit('tim/pushCurrentMessageList', data)
   })
   tim.on(im.EVENT.CONVERSATION_LIST_UPDATED, ({ data }) => {
     const first = data[0]
@@ -128,7 +130,7 @@ function logIn(
   const sig = userSig ?? ''
   tim.login({ userID, userSig: sig }).then(
     () => {
-      deps.store().commit('tim/toggleIsLogin', true)
+      deps.store.commit('tim/toggleIsLogin', true)
       loginCallKit(session, userID, sig, user ?? null)
     },
     // not retried here: the next signature or a failed probe logs in again
@@ -161,7 +163,7 @@ function logOut({ deps, values }: Session, onSuccess?: () => void, onFailure?: (
     tim.destroy()
     values.tim = null
   }
-  deps.store().commit('tim/toggleIsLogin', false)
+  deps.store.commit('tim/toggleIsLogin', false)
 }
 
 /** Runs `continuation` once the IM proves it works; otherwise logs in again and drops the action. */
@@ -191,7 +193,7 @@ function probe(session: Session, continuation: () => void): void {
 /** A paid video call began: the after-video page, and the end of the call when its time is up. */
 function onCallBegin(session: Session): void {
   const { deps } = session
-  const store = deps.store()
+  const { store } = deps
   const id = store.state.app.curVideoId
   if (!id) return
   deps

@@ -1,86 +1,11 @@
-// The app's one confirmation dialog, reachable from screens and plain modules alike. Only one is
-// shown at a time: a request made while one is open is dropped.
-import { platform } from '@/platform'
-import type { DialogLook, DialogTap } from '@/platform'
-import { store } from '@/store'
-import { routes } from '@/common/routes'
+// The global dialog component: publishes the app-wide operations `$showModal`, `$hideModal` and
+// `aliPay` on every screen. The dialog itself lives in `common/dialog` and is drawn by the platform.
+import type { App } from 'vue'
+import { $hideModal, $showModal } from '@/common/dialog'
+import { aliPay } from '@/common/pay/aliPay'
 
-export interface ModalResult {
-  res: boolean
-  types: DialogTap
-  confirm: boolean
-}
-
-export interface ModalOptions {
-  title?: string
-  content?: string
-  cancelText?: string
-  confirmText?: string
-  cancelColor?: string
-  confirmColor?: string
-  showCancel?: boolean
-  align?: 'left' | 'center' | 'right'
-  opacity?: number
-  IsclickEvent?: boolean
-  backOff?: boolean
-  success?: (result: ModalResult) => void
-}
-
-export function resolveLook(o: ModalOptions): DialogLook {
-  return {
-    title: o.title ?? '温馨提示',
-    content: o.content ?? '请输入内容~',
-    cancelText: o.cancelText ?? '取消',
-    confirmText: o.confirmText ?? '确认',
-    cancelColor: o.cancelColor ?? '#0F7EF5',
-    confirmColor: o.confirmColor ?? '#0F7EF5',
-    showCancel: o.showCancel !== false,
-    align: o.align ?? 'center',
-    opacity: o.opacity || 0.4,
-    coverCloses: o.IsclickEvent === true,
-  }
-}
-
-let isOpen = false
-
-/** Whether the dialog was shown; false when another one is open and this one was dropped. */
-export function $showModal(options: ModalOptions = {}): boolean {
-  if (isOpen) return false
-  isOpen = true
-  const look = resolveLook(options)
-  const finish = (result: ModalResult | null) => {
-    isOpen = false
-    // closed before the caller hears of it, so a dialog the caller opens in turn stays up
-    platform.dialog.close()
-    if (result) options.success?.(result)
-  }
-  platform.dialog.open(look, {
-    tap(kind) {
-      if (kind === 'cover' && !look.coverCloses) return
-      const confirmed = kind === 'confirm'
-      finish({ res: confirmed, types: kind, confirm: confirmed })
-    },
-    back() {
-      if (!options.backOff) finish(null)
-    },
-  })
-  return true
-}
-
-export function $hideModal(): void {
-  isOpen = false
-  platform.dialog.close()
-}
-
-/** Hands a payment code to the Alipay app; the app first moves to where the buyer lands. */
-export async function aliPay(qrCode: string, target?: string): Promise<void> {
-  uni.reLaunch({ url: target || routes.consRoomTab() })
-  const link = 'alipays://platformapi/startapp?saId=10000007&qrcode=' + qrCode
-  const isIos = (store.state.app.uniPlatform as { platform?: string }).platform === 'ios'
-  try {
-    await platform.launcher.openLink(link, isIos)
-  } catch (e) {
-    $showModal({ content: '您还没有安装支付宝！' })
-    console.log('打开支付宝失败: ' + (e instanceof Error ? e.message : String(e)))
-  }
+export const GShowModal = {
+  install(app: App): void {
+    Object.assign(app.config.globalProperties, { $showModal, $hideModal, aliPay })
+  },
 }

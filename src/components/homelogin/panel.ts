@@ -5,7 +5,8 @@ import { config } from '@/config'
 import { platform } from '@/platform'
 import { isOk, mainApi } from '@/common/request'
 import type { ResponseEnvelope, SignInReply, UnionidLookup, WechatBindBody } from '@/common/request'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
+import * as session from '@/common/session'
 import { routes } from '@/common/routes'
 
 /** 1 sign-in, 2 sign-up, 3 password reset, 4 WeChat binding */
@@ -194,12 +195,12 @@ async function bindCode(panel: Panel): Promise<void> {
 
 // ---- a sign-in of any kind ends here
 
-/** Stores the session; `tokenOneFirst` tells whether "tokenOne" is written before `app/login`. */
+/** Stores the session; `tokenOneFirst` tells whether "tokenOne" is written before the sign-in. */
 function complete({ store }: Panel, data: SignInReply | null | undefined, tokenOneFirst: boolean): void {
   const reply = data ?? {}
   const record = { ...(reply.user ?? {}), token: reply.token, tokenOne: reply.tokenOne }
   if (tokenOneFirst) uni.setStorageSync('tokenOne', reply.tokenOne)
-  store.commit('app/login', record)
+  session.signIn(record, store)
   if (!tokenOneFirst) uni.setStorageSync('tokenOne', reply.tokenOne)
   store.commit('app/setCueUserType', '1')
   leave()

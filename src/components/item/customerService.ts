@@ -2,7 +2,7 @@
 // account and the user, made the active conversation, then the chat screen.
 import { createGroup, isReady } from '@/common/tim'
 import { store } from '@/store'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 import { routes } from '@/common/routes'
 
 /** The service account's id followed by the user's id, joined as text. */

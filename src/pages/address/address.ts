@@ -1,6 +1,6 @@
 // Delivery addresses: the list with its sliding rows, and the add and edit forms.
 import { isOk } from '@/common/request'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 import { showToast } from '@/common/util/toast'
 import { listAll } from '@/common/request/catalogueApi'
 import {

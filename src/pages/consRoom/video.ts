@@ -4,7 +4,7 @@ import { store } from '@/store'
 import { showToast } from '@/common/util/toast'
 import { consultationApi, isOk } from '@/common/request'
 import { formatTimeStr } from '@/common/util/time'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 import {
   CONSULTATION_STATUS_NAMES,
   VIDEO_STEPS as STEP_TITLES,

@@ -1,7 +1,6 @@
-import type { Module, Store } from 'vuex'
+import type { Module } from 'vuex'
 import type { DeviceInfo, RootState, SessionState, UserRecord } from '../types'
 import { persist, stored } from '../storage'
-import { timLoginOut } from '@/common/tim'
 
 export function sessionFromStorage(): SessionState {
   return {
@@ -29,17 +28,13 @@ export const appModule: Module<SessionState, RootState> = {
       persist('userInfo', user)
       state.token = user.token ?? ''
       persist('token', state.token)
-      ;(this as unknown as Store<RootState>).commit('tim/setUserSig', 1)
     },
+    /** The signed-out state; `common/session` clears the storage beside it. */
     logout(state) {
       state.hasLogin = false
       state.openid = null
       state.userInfo = {}
       state.token = ''
-      const consent = state.isFirstJoinApp
-      uni.clearStorageSync()
-      persist('isFirstJoinApp', consent)
-      timLoginOut()
     },
     setCueUserType(state, value: string | number) {
       state.cueUserType = value

@@ -3,7 +3,7 @@
 import type { Module } from 'vuex'
 import type { PermissionState, RootState } from '../types'
 import { platform } from '@/platform'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 
 export const PERMISSIONS: Record<string, { title: string; text: string }> = {
   CAMERA: {

@@ -1,8 +1,6 @@
 import { markRaw, toRaw } from 'vue'
-import { isOk } from '@/common/request/reply'
-import type { Module, Store } from 'vuex'
+import type { Module } from 'vuex'
 import type { ConversationState, ImMessageLike, RootState } from '../types'
-import { getUserSig } from '@/common/request/mainApi'
 import { HeldIndex, mergeHistory } from './mergeHistory'
 
 // the ids of the held messages, beside the list, so a merge need not hash thousands of them again
@@ -22,20 +20,8 @@ export const timModule: Module<ConversationState, RootState> = {
     currentMessageList: [],
   }),
   mutations: {
-    /** Asks for a fresh signature; its arrival (receiveUserSig) is what starts the IM login. */
-    setUserSig(_state, type?: string | number) {
-      const root = this as unknown as Store<RootState>
-      const user = uni.getStorageSync('userInfo') as { sysUserId?: string | number } | ''
-      const userId = user ? user.sysUserId : undefined
-      getUserSig({ userId, type: type || '1' })
-        .then((reply) => {
-          if (isOk(reply)) root.commit('tim/receiveUserSig', reply.data || '')
-        })
-        .catch(() => {
-          // keeps the signature it had; nothing to tell the user
-        })
-    },
-    receiveUserSig(state, sig: string) {
+    /** A new signature is what logs the IM in (`common/tim` follows it). */
+    setUserSig(state, sig: string) {
       state.userSig = sig
     },
     toggleIsLogin(state, flag: boolean) {

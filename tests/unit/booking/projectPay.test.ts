@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
-import { $hideModal } from '@/components/G_show_modal'
+import { $hideModal } from '@/common/dialog'
 import { Booking } from '@/common/booking/booking'
 import { project } from '@/common/booking/kinds'
 import { backend, body, flush, payReply, sent, signIn } from '../pay/support'

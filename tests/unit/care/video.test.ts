@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
-import { $hideModal } from '@/components/G_show_modal'
+import { $hideModal } from '@/common/dialog'
 import { fakeUni, settle } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
 import {

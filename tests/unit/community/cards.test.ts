@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
-import { $hideModal } from '@/components/G_show_modal'
+import { $hideModal } from '@/common/dialog'
 import { backend, body, flush, sent, signIn } from '../pay/support'
 import { ShareFeed } from '@/pages/share/feed'
 import { MyShares } from '@/pages/my/myshare/myShares'

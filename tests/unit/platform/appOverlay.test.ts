@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appDialog, POP_IN_MS, POP_OUT_MS, showPermissionBanner } from '@/platform/app/overlay'
-import { resolveLook } from '@/components/G_show_modal'
+import { resolveLook } from '@/common/dialog'
 
 // A stand-in for the app runtime's native views: records what the overlay asks of them.
 class FakeView {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { api } from '@/common/request/client'
 import type { RequestOptions } from '@/common/request/client'
-import { $showModal } from '@/components/G_show_modal'
+import { $showModal } from '@/common/dialog'
 import { config } from '@/config'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { fakePlatform } from '../../support/platform'
-import { $hideModal } from '@/components/G_show_modal'
+import { $hideModal } from '@/common/dialog'
 import { CATEGORIES, ServiceHall, ServiceList, categoryPreset } from '@/pages/home/service/services'
 import type { ConfirmPayload } from '@/pages/home/zaiXianWenZhen/components/asdBox'
 import { backend, flush, sent } from '../pay/support'

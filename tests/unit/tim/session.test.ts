@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore, type AppStore } from '@/store'
 import { createImSession, type ImSession } from '@/common/tim/session'
+import { signIn, signOut } from '@/common/session'
 import type { ImConversation, ImMessage } from '@/platform/types'
 import { platform } from '@/platform'
 import { fakePlatform } from '../../support/platform'
@@ -22,7 +23,8 @@ beforeEach(() => {
   store.subscribe((m) => void mutations.push({ type: m.type, payload: m.payload }))
   onVideoStart = vi.fn()
   session = createImSession({
-    store: () => store,
+    store,
+    signOut: () => signOut(store),
     im: platform.im,
     callKit: platform.callKit,
     onVideoStart,
@@ -123,7 +125,7 @@ describe('logging out', () => {
   ])('IM code %i, call-kit code %i: %j, then the %s callback', async (imCode, kitCode, expected, outcome) => {
     session.timLogin('u1', 's', USER)
     await flush()
-    store.commit('tim/receiveUserSig', 's')
+    store.commit('tim/setUserSig', 's')
     fakePlatform.im.log.length = 0
     Object.assign(fakePlatform.im, { imLogoutCode: imCode, callKitLogoutCode: kitCode })
     const done: string[] = []
@@ -215,7 +217,7 @@ describe('readiness probe', () => {
 describe('kick-out', () => {
   it('asks to sign in again; confirming signs out and opens the login screen, cancelling changes nothing', async () => {
     store.commit('app/setIsFirstJoinApp', 2)
-    store.commit('app/login', { ...USER, token: 't' })
+    signIn({ ...USER, token: 't' }, store)
     session.timLogin('u1', 's', USER)
     client().emit('kickedOut', { type: 'multipleAccount' })
     expect(fakePlatform.state.dialog?.look).toMatchObject({
@@ -241,7 +243,7 @@ describe('calls', () => {
 
   it('ends a timed call after the granted time by logging the call kit out, and logs in 1000 ms later', async () => {
     fakeUni.reply(() => ({ statusCode: 200, data: { code: 200, data: 'store-sig' } }))
-    store.commit('app/login', { ...USER, token: 't' })
+    signIn({ ...USER, token: 't' }, store)
     store.commit('app/setCurVideoId', '88')
     onVideoStart.mockResolvedValue({ code: 200, message: 'ok', data: 600000 })
     begin()

@@ -1,9 +1,9 @@
 // 我的设置: three rows, the app's filing number, package name and version, and the sign-out.
 import { config } from '@/config'
 import { staticFile } from '@/components/item/items'
-import type { ModalOptions } from '@/components/G_show_modal'
+import type { ModalOptions } from '@/common/dialog'
 import type { DeviceInfo } from '@/store/types'
-import { store } from '@/store'
+import { signOut as endSession } from '@/common/session'
 import { routes } from '@/common/routes'
 import { agreementScreen } from '../agreements'
 
@@ -28,7 +28,7 @@ export function signOut(showModal: (o: ModalOptions) => void): void {
     content: '确认退出登录！',
     success: (r) => {
       if (!r.confirm) return
-      store.commit('app/logout')
+      endSession()
       uni.switchTab({ url: routes.homeTab() })
     },
   })

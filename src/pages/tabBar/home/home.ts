@@ -1,6 +1,6 @@
 // The home tab's rules, kept out of the template so they run without rendering.
 import { config } from '@/config'
-import type { ModalOptions } from '@/components/G_show_modal'
+import type { ModalOptions } from '@/common/dialog'
 import { routes } from '@/common/routes'
 
 export const HOME_ROUTES = {

@@ -2,7 +2,7 @@
 // with the action behind each title. The tab keeps no state; it reads the store.
 import { config } from '@/config'
 import { staticFile, FALLBACK_PICTURE } from '@/components/item/items'
-import type { ModalOptions } from '@/components/G_show_modal'
+import type { ModalOptions } from '@/common/dialog'
 import type { UserRecord } from '@/store/types'
 import { routes } from '@/common/routes'
 
