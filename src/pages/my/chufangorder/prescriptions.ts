@@ -4,7 +4,7 @@ import { presList } from '@/common/request/mainApi'
 import { isOk, type PrescriptionOrder } from '@/common/request'
 import { routes } from '@/common/routes'
 import { codeOf, nameOf } from '@/common/consultation/codedValue'
-import { PRESCRIPTION_STATUS_NAMES } from '@/common/consultation/statusNames'
+import { PAID_PRESCRIPTION_STATUSES, PRESCRIPTION_STATUS_NAMES } from '@/common/consultation/statusNames'
 import { OrderTabs, type OrderTab } from '../orderTabs'
 
 // tab titles are the names the backend gives these states
@@ -35,10 +35,7 @@ export function prescriptionCard(o: PrescriptionOrder): PrescriptionCard {
   return { statusCode, statusName: nameOf(o.payStatus), failed: statusCode === 'PAYMENT_FAILURE' }
 }
 
-/** Every state of a plan that has been paid: it is to be read, never paid again. */
-const PAID_STATES: readonly string[] = ['AWAITING', 'DELIVERY', 'PAID']
-
 export function planUrl(o: PrescriptionOrder): string {
-  if (PAID_STATES.includes(codeOf(o.payStatus))) return routes.planDetails({ registrationId: o.registrationId })
+  if (PAID_PRESCRIPTION_STATUSES.includes(codeOf(o.payStatus))) return routes.planDetails({ registrationId: o.registrationId })
   return routes.planCheckout({ id: o.consultationId, registrationId: o.registrationId })
 }
