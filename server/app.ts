@@ -15,6 +15,9 @@ import { buildValidator } from './http/validation'
 import { seed } from './seed'
 import { services, type StandInsInfo } from './services'
 
+/** Frames over this close the socket (1009) before they are read whole. */
+export const SOCKET_MAX_FRAME_BYTES = 64 * 1024
+
 export interface ServerOptions {
   /** folder of the SQLite database; created when missing */
   dataDir: string
@@ -78,8 +81,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     zlibOptions: { level: 4 },
   })
-  // web sockets must be known at the root before any service declares a socket route
-  void app.register(fastifyWebsocket)
+  // web sockets must be known at the root before any service declares a socket route; no frame
+  // of any socket may be larger than the largest an IM message needs
+  void app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_FRAME_BYTES } })
   for (const service of services) void app.register(service.plugin, { prefix: service.prefix })
   if (appDir) void app.register(appHost, { root: appDir })
   return app
