@@ -26,6 +26,8 @@ export const config = {
   staticHost: pick('VITE_STATIC_HOST', `${origin}/files`),
   /** second static file host (institution page pictures) */
   staticHost2: pick('VITE_STATIC_HOST2', `${origin}/files`),
+  /** the web build of the app, where a shared link opens; ends in "/" */
+  webAppUrl: pick('VITE_WEB_APP_URL', `${origin}/`),
   /** community backend API root, ends in "/api" */
   communityUrl: pick('VITE_COMMUNITY_URL', `${origin}/community/api`),
   /** base of the rich-text editor's picture uploads ("common/upload" is appended), ends in "/" */
@@ -36,6 +38,11 @@ export const config = {
   agreementSite: pick('VITE_AGREEMENT_SITE', `${origin}/files/agreement`),
   /** video-chat page opened in the WeChat host */
   videoChatUrl: pick('VITE_VIDEO_CHAT_URL', `${origin}/files/videoChat/index.html`),
+  /**
+   * further addresses (comma separated, each ending in "/") whose pictures rich text from other
+   * people may show, besides the file hosts above, e.g. a deployment's picture CDN
+   */
+  pictureHosts: pick('VITE_PICTURE_HOSTS', ''),
   /** picture store for case pictures, ends in "/api" */
   uploadBaseUrl: pick('VITE_UPLOAD_BASE_URL', `${origin}/files/api`),
   /** token of the case-picture attach request when the screen is given none */

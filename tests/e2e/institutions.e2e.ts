@@ -42,20 +42,24 @@ async function demoPatient(name: string): Promise<void> {
 const calendarDays = (page: Page): Locator =>
   page.locator('.uni-calendar__content .uni-calendar-item__weeks-box:not(.uni-calendar-item--disable)')
 
+// a day after today: today's last slot of the afternoon has nobody on duty
 async function pickMarkedDay(page: Page): Promise<void> {
   await page.getByText('选择日期', { exact: true }).click()
   await page.locator('.uni-calendar__content').waitFor()
-  await calendarDays(page)
-    .filter({ hasText: '可预约' })
-    .first()
+  const bookable = () =>
+    calendarDays(page)
+      .filter({ hasText: '可预约' })
+      .filter({ hasNot: page.locator('.uni-calendar-item--isDay') })
+      .first()
+  await bookable()
     .waitFor()
     .catch(() => page.locator('.uni-calendar--right').click())
-  await calendarDays(page).filter({ hasText: '可预约' }).first().click()
+  await bookable().click()
   await page.locator('.uni-calendar__header-btn-box').filter({ hasText: '确定' }).click()
 }
 
 describe('institutions and services', () => {
-  it('home "服务" → category "口腔" → institution → project → buy a slot → pay → back on the institution', async () => {
+  it('home "服务" → category "口腔" → institution → project → buy a slot → pay → the consultation room', async () => {
     await demoPatient('周小燕')
     const page = await openApp('/pages/tabBar/home/index', { signedIn: true })
     await page.locator('uni-image:has(img[src*="home/fw.png"])').click()
@@ -110,9 +114,8 @@ describe('institutions and services', () => {
     await cashier.getByText('项目购买').waitFor()
     await cashier.getByText('确认支付').click()
 
-    await waitForRoute(page, INSTITUTION)
-    expect(page.url()).toContain(`hospitalId=${institution.hospitalAdminId}`)
-    await page.locator('.i-head__name', { hasText: institution.username }).waitFor()
+    // paid in place: the consultation room, as every in-place payment
+    await waitForRoute(page, '/pages/tabBar/consRoom/index')
 
     // the paid project is among the buyer's orders in the My area
     await page.goto(`${appUrl()}/#/pages/my/myorder/index`)

@@ -142,7 +142,15 @@ describe('community shares', () => {
     // the author keeps the attachments while editing, and may delete
     expect(await author.call('POST', '/share', { id, type: 1, departId: 2, content: '改好了', annex: before.annex })).toMatchObject({ code: 200 })
     expect((await author.call<Share>('GET', `/share/${id}?id=${id}`)).data).toMatchObject({ content: '改好了', annexList: before.annexList })
-    expect(await author.call('DELETE', `/share/${id}`)).toMatchObject({ code: 200 })
+    // as the app's request helper sends a bare delete: labelled JSON, no body at all
+    const bare = (method: 'DELETE' | 'POST') =>
+      server.app.inject({
+        method,
+        url: `/community/api/share${method === 'DELETE' ? '/' + id : ''}`,
+        headers: { 'content-type': 'application/json', authorization1: `Bearer ${author.tokenOne}` },
+      })
+    expect((await bare('POST')).json()).toMatchObject({ code: 400 })
+    expect((await bare('DELETE')).json()).toMatchObject({ code: 200 })
     expect(await author.call('GET', `/share/${id}?id=${id}`)).toMatchObject({ code: 404 })
   })
 
@@ -198,10 +206,14 @@ describe('community shares', () => {
     const hostile =
       '<h2 style="text-align: center; position: fixed">标题</h2><p onclick="steal()">正文<strong>加粗</strong></p>' +
       '<script>alert(1)</script><img src="javascript:alert(1)"><img src="' + cover + '" onerror="alert(2)">' +
-      '<a href="javascript:alert(3)">链接</a><iframe src="http://evil.example"></iframe>'
+      '<a href="javascript:alert(3)">链接</a><iframe src="http://evil.example"></iframe>' +
+      // pictures another member's readers would fetch from elsewhere
+      '<img src="http://evil.example/t.png"><img src="//evil.example/t.gif"><img src="/\\evil.example/files/t.png">' +
+      '<img src="https://evil.example/files/profile/a.png"><img src="data:image/png;base64,AAAA">'
     const id = (await me.call<{ id: string }>('POST', '/share', { type: 3, departId: 1, topic: '文章', content: hostile, annex: cover })).data.id
     const { content } = (await me.call<Share>('GET', `/share/${id}?id=${id}`)).data
-    expect(content).not.toMatch(/script|onclick|onerror|javascript:|iframe|position|<a\b/i)
+    expect(content).not.toMatch(/script|onclick|onerror|javascript:|iframe|position|<a\b|evil|data:/i)
+    expect(content.match(/<img/g)).toHaveLength(1)
     expect(content).toContain('<h2 style="text-align:center;">标题</h2>')
     expect(content).toContain('<strong>加粗</strong>')
     expect(content).toContain(`<img src="${cover}">`)

@@ -59,14 +59,16 @@ describe('project orders', () => {
     expect(paid.records.length).toBeGreaterThan(0)
     expect(paid.records.every((o) => JSON.parse(o.payStatus).code === 'PAID')).toBe(true)
 
-    // only unpaid orders are ever cancelled, so none may read as refunded
-    const cancelled = (
+    // the refund tab's code selects cancelled and refunded orders alike, each named by what happened to it
+    const ended = (
       await me.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1, payStatus: 'CANCELED' })
     ).body.data
-    expect(cancelled.records.length).toBeGreaterThan(0)
-    expect(cancelled.records.map((o) => JSON.parse(o.payStatus))).toEqual(
-      cancelled.records.map(() => ({ code: 'CANCELED', name: '已取消' })),
-    )
+    const names = ended.records.map((o) => JSON.parse(o.payStatus) as { code: string; name: string })
+    expect(names.every((s) => s.code === 'CANCELED')).toBe(true)
+    expect(new Set(names.map((s) => s.name))).toEqual(new Set(['已取消', '已退款']))
+    const refunded = all.filter((o) => JSON.parse(o.payStatus).name === '已退款')
+    expect(refunded.length).toBeGreaterThan(0)
+    expect(refunded.every((o) => o.offStatus === 0)).toBe(true)
 
     const other = patient(server)
     const theirs = await other.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1 })
@@ -167,13 +169,15 @@ describe('what a second user can reach of the first user’s records', () => {
   it('lets only the record’s owner attach pictures of the picture store to it', async () => {
     const { server, me, other, video } = await twoUsers()
     const stored = await storeUpload(server, PNG)
-    const body = {
-      recordNo: video.registrationId,
-      caseMediaFiles: [{ name: 'a.png', address: stored.body.data.path, source: '0' }],
-    }
+    // the store's address on the host the attaching request reaches
+    const address = stored.body.data.path.replace(/^http:\/\/[^/]+/, 'http://localhost')
+    const body = { recordNo: video.registrationId, caseMediaFiles: [{ name: 'a.png', address, source: '0' }] }
     expect((await other.as('POST', '/main/patientCaseMedia/miniUploadFiles', body)).body.code).toBe(404)
-    const foreign = { ...body, caseMediaFiles: [{ name: 'x', address: 'http://evil.example/x.png', source: '0' }] }
-    expect((await me.as('POST', '/main/patientCaseMedia/miniUploadFiles', foreign)).body.code).toBe(400)
+    const elsewhere = address.replace('http://localhost', 'http://evil.example')
+    for (const address of ['http://evil.example/x.png', elsewhere]) {
+      const foreign = { ...body, caseMediaFiles: [{ name: 'x', address, source: '0' }] }
+      expect((await me.as('POST', '/main/patientCaseMedia/miniUploadFiles', foreign)).body.code).toBe(400)
+    }
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM case_media').get()).toEqual({ n: 0 })
     const done = await me.as<{ count: number }>('POST', '/main/patientCaseMedia/miniUploadFiles', body)
     expect(done.body).toMatchObject({ success: true, data: { count: 1 } })
@@ -187,6 +191,10 @@ describe('profile', () => {
     [{ birthday: '2999-01-01' }, '出生日期不正确'],
     [{ sex: 4 }, '性别只能是男、女或未知'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    // pictures every reader would fetch from a host the member chose
+    [{ avatar: 'http://evil.example/a.png' }, '头像地址不正确'],
+    [{ avatar: '//evil.example/main/upload/a.png' }, '头像地址不正确'],
+    [{ avatar: 'https://evil.example/files/profile/a.png' }, '头像地址不正确'],
   ])('refuses %o with "%s" and changes nothing', async (change, message) => {
     const server = pool.start()
     const me = patient(server)
@@ -204,7 +212,7 @@ describe('profile', () => {
       certificateNumber: '11010519491231002x',
       sex: '2',
       birthday: '1949-12-31',
-      avatar: 'http://127.0.0.1/main/upload/a.png',
+      avatar: 'http://localhost/main/upload/a.png',
       phone: '13000000000',
     })
     expect(reply.body.data).toMatchObject({
@@ -252,6 +260,28 @@ describe('picture store', () => {
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+})
+
+describe('registration purchase states', () => {
+  it.each([
+    // holding nothing, it lives as long as a hold would
+    ['GRAPHICINQUIRY', "UPDATE orders SET created = datetime('now', 'localtime', '-16 minutes') WHERE order_no = ?"],
+    // holding a slot, it lives while the hold does
+    ['VIDEOINQUIRY', 'UPDATE order_holds SET expires_at = 0 WHERE order_no = ?'],
+  ] as const)('an unpaid %s reads 待支付 while it lives and 已取消 once it lapsed', async (kind, lapse) => {
+    const server = pool.start()
+    const me = patient(server)
+    const c = await bought(server, me, kind, { paid: false })
+    const status = async () => {
+      const list = await me.as<{ payStatus: string }[]>('POST', '/main/cUserConsultation/getConsultationRoomList', {
+        consultationType: kind,
+      })
+      return list.body.data.map((e) => JSON.parse(e.payStatus) as { code: string; name: string })
+    }
+    expect(await status()).toEqual([{ code: 'UNPAID', name: '待支付' }])
+    server.app.db.prepare(lapse).run(c.orderNo)
+    expect(await status()).toEqual([{ code: 'CANCELED', name: '已取消' }])
   })
 })
 

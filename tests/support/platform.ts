@@ -2,6 +2,7 @@
 import type { DialogEvents, DialogLook, PermissionAnswer, Platform } from '@/platform/types'
 import type { MiniProgramLaunch, PaymentRequest, PaymentService } from '@/platform/types'
 import type { DevicePosition, LocationService } from '@/platform/types'
+import type { ShareOutcome, SharedLink } from '@/platform/types'
 import type { CallKitService, Completion, ImClient, ImEvent, ImEventName, ImFailure, ImLibrary } from '@/platform/types'
 import type { ImMessage, ImMessageTarget } from '@/platform/types'
 import { IM_EVENT, IM_TYPES } from '@/platform/im/constants'
@@ -23,6 +24,10 @@ interface FakeState {
   /** the system font scale the fake runtime reports, and the root text scale last applied */
   systemTextScale: number
   textScale: number
+  /** the share sheet: whether the runtime has one, what it was given, how it answers */
+  shareAvailable: boolean
+  sharedLinks: SharedLink[]
+  shareAnswer: ShareOutcome | Error
 }
 
 const fresh = (): FakeState => ({
@@ -40,6 +45,9 @@ const fresh = (): FakeState => ({
   launchArguments: '',
   systemTextScale: 1,
   textScale: 1,
+  shareAvailable: true,
+  sharedLinks: [],
+  shareAnswer: 'shared',
 })
 
 const state: FakeState = fresh()
@@ -324,6 +332,17 @@ export const platform: Platform = {
   },
   editor: { prepare: async () => {} },
   pay: fakePay,
+  shareSheet: {
+    get available() {
+      return state.shareAvailable
+    },
+    async share(link) {
+      state.sharedLinks.push(link)
+      await Promise.resolve()
+      if (state.shareAnswer instanceof Error) throw state.shareAnswer
+      return state.shareAnswer
+    },
+  },
   dialog: {
     open(look, events) {
       state.dialog = { look, events }

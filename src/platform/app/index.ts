@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { appDialog } from './overlay'
 import { appPermissions } from './permissions'
 import { appPay } from './pay'
+import { appShareSheet } from './share'
 import { uniLocation } from '../location'
 import { socketIm } from '../im'
 import { appCallKit } from '../callkit/app'
@@ -27,6 +28,7 @@ export const appPlatform: Platform = {
   launchArguments: () => plus.runtime.arguments || '',
   editor: { prepare: async () => {} },
   pay: appPay,
+  shareSheet: appShareSheet,
   location: uniLocation,
   im: socketIm,
   callKit: appCallKit(),

@@ -1,27 +1,29 @@
 // Prescription orders: the doctors' treatment plans under their pay and delivery tabs; a paid plan
-// opens its details, any other its checkout.
+// (awaiting dispatch, on its way or done) opens its details, any other its checkout.
 import { presList } from '@/common/request/mainApi'
-import { isOk, type PrescriptionOrder } from '@/common/request'
+import type { PrescriptionOrder } from '@/common/request'
+import { recordsTotalPage } from '@/common/list/shapes'
 import { routes } from '@/common/routes'
 import { codeOf, nameOf } from '@/common/consultation/codedValue'
+import { PAID_PRESCRIPTION_STATUSES, PRESCRIPTION_STATUS_NAMES } from '@/common/consultation/statusNames'
 import { OrderTabs, type OrderTab } from '../orderTabs'
 
+// tab titles are the names the backend gives these states
 export const PRESCRIPTION_TABS: readonly OrderTab[] = [
   { title: '全部', code: '' },
-  { title: '待付款', code: 'UNPAID' },
-  { title: '待发货', code: 'AWAITING' },
-  { title: '待收货', code: 'DELIVERY' },
-  { title: '已完成', code: 'PAID' },
-  { title: '已退款', code: 'CANCELED' },
+  ...(['UNPAID', 'AWAITING', 'DELIVERY', 'PAID', 'CANCELED'] as const).map((code) => ({
+    title: PRESCRIPTION_STATUS_NAMES[code],
+    code,
+  })),
 ]
 
 /** No page size is sent; the page count arrives as `totalPage`. */
-export const prescriptionOrders = (): OrderTabs<PrescriptionOrder> =>
-  new OrderTabs(PRESCRIPTION_TABS, async ({ pageNo, payStatus }) => {
-    const reply = await presList(payStatus === undefined ? { pageNo } : { pageNo, payStatus })
-    if (!isOk(reply) || !reply.data) return reply
-    return { ...reply, data: { records: reply.data.records, pages: reply.data.totalPage } }
-  })
+export const prescriptionOrders = () =>
+  new OrderTabs(
+    PRESCRIPTION_TABS,
+    ({ pageNo, payStatus }) => presList(payStatus === undefined ? { pageNo } : { pageNo, payStatus }),
+    recordsTotalPage<PrescriptionOrder>(),
+  )
 
 export interface PrescriptionCard {
   statusCode: string
@@ -35,6 +37,6 @@ export function prescriptionCard(o: PrescriptionOrder): PrescriptionCard {
 }
 
 export function planUrl(o: PrescriptionOrder): string {
-  if (codeOf(o.payStatus) === 'PAID') return routes.planDetails({ registrationId: o.registrationId })
+  if (PAID_PRESCRIPTION_STATUSES.includes(codeOf(o.payStatus))) return routes.planDetails({ registrationId: o.registrationId })
   return routes.planCheckout({ id: o.consultationId, registrationId: o.registrationId })
 }
