@@ -3,8 +3,6 @@ import { appDialog } from './overlay'
 import { appPermissions } from './permissions'
 import { appPay } from './pay'
 import { uniLocation } from '../location'
-import { socketIm } from '../im'
-import { appCallKit } from '../callkit/app'
 import { uniRecorder } from '../recorder'
 import { uniDownloader } from '../download'
 import { appInstaller } from './installer'
@@ -27,8 +25,6 @@ export const appPlatform: Platform = {
   editor: { prepare: async () => {} },
   pay: appPay,
   location: uniLocation,
-  im: socketIm,
-  callKit: appCallKit(),
   recorder: uniRecorder,
   downloader: uniDownloader,
   installer: appInstaller,

@@ -2,9 +2,6 @@ import type { Platform } from '../types'
 import { h5Dialog } from './dialog'
 import { h5Pay } from './pay'
 import { uniLocation } from '../location'
-import { socketIm } from '../im'
-import { BrowserCallKit } from '../callkit/h5'
-import { config } from '@/config'
 import { browserRecorder } from './recorder'
 import { noInstaller, uniDownloader } from '../download'
 
@@ -31,8 +28,6 @@ export const h5Platform: Platform = {
   editor: { prepare: () => import('./quill').then((m) => m.installQuill()) },
   pay: h5Pay,
   location: uniLocation,
-  im: socketIm,
-  callKit: new BrowserCallKit(config.imUrl),
   recorder: browserRecorder,
   downloader: uniDownloader,
   // a browser cannot install an Android package: the screen shows the download and says so
