@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, closeBrowser, currentRoute, openApp, waitForRoute, imStatus, stored } from './support/app'
-import { CareApi } from './careApi'
+import { CareApi } from './support/careApi'
 
 afterAll(closeBrowser)
 
@@ -14,7 +14,16 @@ const avatarSrc = (page: Page) =>
   page.locator('.head__avatar img, .head__avatar uni-image img').first().getAttribute('src')
 
 describe('the My area', () => {
-  let page: Page
+  // one signed-in page at a time: a second IM login of the same user ends the first
+  const pages: Page[] = []
+  const open = async (route: string, signedIn = true): Promise<Page> => {
+    const page = await openApp(route, { signedIn })
+    pages.push(page)
+    return page
+  }
+  afterEach(async () => {
+    for (const p of pages.splice(0)) await p.context().close()
+  })
   let demo: Awaited<ReturnType<typeof CareApi.signIn>>
   let recordNo = ''
 
@@ -29,7 +38,7 @@ describe('the My area', () => {
   })
 
   it('signs in from the panel on the My tab, which then shows the entries', async () => {
-    page = await openApp(MY)
+    const page = await open(MY, false)
     await page.locator('.login-card .login').waitFor()
     expect(await page.getByText('挂号订单').count()).toBe(0)
     await page.locator('.login .field input').nth(0).fill('13800000000')
@@ -43,6 +52,7 @@ describe('the My area', () => {
   })
 
   it('edits the name and the avatar, shown on the My tab after returning and after a reload', async () => {
+    const page = await open(MY)
     await expect.poll(() => imStatus(demo.user.sysUserId).then((s) => s.im), { timeout: 15000 }).toBe(true)
     await page.locator('.head__who').click()
     await waitForRoute(page, '/pages/my/myslef/myslef')
@@ -68,6 +78,7 @@ describe('the My area', () => {
   })
 
   it('lists the project orders and shows one whole in its detail', async () => {
+    const page = await open(MY)
     await page.getByText('项目订单').click()
     await waitForRoute(page, '/pages/my/myorder/index')
     await expect.poll(() => page.locator('.order').count()).toBe(20)
@@ -86,6 +97,7 @@ describe('the My area', () => {
   })
 
   it('lists registrations and prescription orders with the detail of a registration', async () => {
+    const page = await open(MY)
     await page.getByText('挂号订单').click()
     await waitForRoute(page, '/pages/my/myregister/myregister')
     await page.locator('.entry').first().click()
@@ -105,7 +117,7 @@ describe('the My area', () => {
   })
 
   it('uploads case pictures one by one and attaches them to the record', async () => {
-    await page.goto(`${appUrl()}/#/pages/my/uploadCaseImage?recordNo=${recordNo}&type=0&bearer=${demo.token}`)
+    const page = await open(`/pages/my/uploadCaseImage?recordNo=${recordNo}&type=0&bearer=${demo.token}`)
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.grid__add').click()
     await (
@@ -123,6 +135,8 @@ describe('the My area', () => {
   })
 
   it('shows the platform’s customer-service number', async () => {
+    const page = await open(MY)
+    await page.getByText('13800000000').waitFor()
     await page.getByText('平台客服').click()
     const dialog = page.getByRole('dialog').filter({ hasText: '平台客服电话' })
     await dialog.getByText('400-820-0923').waitFor()
@@ -131,6 +145,7 @@ describe('the My area', () => {
   })
 
   it('signs out from the settings after the confirmation and lands on the home tab', async () => {
+    const page = await open(MY)
     await page.locator('.head__settings').click()
     await waitForRoute(page, '/pages/my/myset/myset')
     await page.getByText('退出登录').click()
