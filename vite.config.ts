@@ -22,6 +22,35 @@ function noOutsidePictures(): Plugin {
   }
 }
 
+/** Libraries without state of their own that only some subpackages use (see scripts/mp-packages.mts). */
+const MP_LIBRARY_CHUNKS: Record<string, string> = { xss: 'xss', cssfilter: 'xss', dayjs: 'dayjs' }
+
+// The mini-program build puts every library into the main package's vendor file. These few go
+// to files of their own under common/lib/, which the package split copies into the subpackages
+// that use them. And the framework turns `import()` of a module into its bare path there (it means
+// it for lazy components only): a module loaded late is required when it is asked for instead.
+function mpChunks(): Plugin {
+  return {
+    name: 'vemira-mp-chunks',
+    apply: () => process.env.UNI_PLATFORM === 'mp-weixin',
+    enforce: 'post',
+    config(config) {
+      const output = config.build?.rollupOptions?.output
+      if (!output || Array.isArray(output) || typeof output.manualChunks !== 'function') return
+      const framework = output.manualChunks
+      output.manualChunks = (id, meta) => {
+        const pkg = /\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(id.split('?')[0])?.[1]
+        const chunk = pkg && MP_LIBRARY_CHUNKS[pkg]
+        return chunk ? `common/lib/${chunk}` : framework(id, meta)
+      }
+    },
+    renderDynamicImport({ targetModuleId }) {
+      if (!targetModuleId || !/\.[cm]?[jt]s$/.test(targetModuleId.split('?')[0])) return null
+      return { left: 'Promise.resolve(require(', right: '))' }
+    },
+  }
+}
+
 // The browser build is served as a production web server would: compressed once, at build time.
 function precompressed(): Plugin {
   let outDir = ''
@@ -75,5 +104,5 @@ function preloadFirstScreen(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures(), precompressed(), preloadFirstScreen()],
+  plugins: [uni(), noOutsidePictures(), precompressed(), mpChunks(), preloadFirstScreen()],
 })

@@ -16,11 +16,25 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     setupFiles: [here('./tests/support/setup.ts')],
     environment: 'node',
     restoreMocks: true,
     // the stand-in tests run real SQLite, hashing and sockets: seconds on a busy shared machine
     testTimeout: 20_000,
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['tests/server/**/*.test.ts'],
+          // every test starts its own server on its own database, so files can share the loaded
+          // modules of a worker instead of loading the server again for each file
+          isolate: false,
+        },
+      },
+    ],
+    // one migrated and seeded database per run; stand-in tests copy it
+    globalSetup: [here('./tests/server/template.ts')],
   },
 })

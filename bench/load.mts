@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { WebSocket } from 'ws'
 import { createServer } from '../server/app'
-import { canSpeak } from '../server/ai/speak'
+import { canSpeak } from '../server/ai/espeak'
 import { PUBLIC_FILES_DIR } from '../server/files'
 import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
 import { launchChromium, phone } from '../scripts/browser.mjs'
@@ -80,7 +80,8 @@ async function load(url: string, paths: string[], cpu?: () => number, headers: R
   })
   return {
     rate: result.requests.average,
-    p99: result.latency.p99,
+    // a server that answered nothing within the run is slower than the run
+    p99: result.requests.total ? result.latency.p99 : result.duration * 1000,
     errors: result.errors + result.timeouts + result.non2xx,
     cores: cpu ? (cpu() - cpuBefore) / result.duration : null,
     load,
@@ -102,7 +103,7 @@ async function runs(measure: () => Promise<Load>): Promise<Load> {
 }
 
 const loadText = (l: Load) =>
-  `${Math.round(l.rate)} req/s, p99 ${msText(l.p99)}${l.errors ? `, ${l.errors} failed` : ''}` +
+  `${Math.round(l.rate)} req/s, p99 ${l.rate ? msText(l.p99) : `over ${msText(l.p99)} (none answered)`}${l.errors ? `, ${l.errors} failed` : ''}` +
   `${l.cores === null ? '' : `, ${l.cores.toFixed(2)} cores`} (load ${l.load.toFixed(1)})`
 
 const doctorPaths = (filter: Record<string, string>) =>

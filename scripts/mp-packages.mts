@@ -3,8 +3,8 @@
 // WeChat downloads before the first screen), then fails when the packages pass their size limits.
 //
 // A plain module reached by several subpackages stays in the main package, so module state (store,
-// session, caches) keeps one instance; a component reached by several is copied into each, since
-// its files only describe the component.
+// session, caches) keeps one instance; a component or a stateless library reached by several is
+// copied into each.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, posix, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -97,7 +97,7 @@ function owners(dir: string, files: Set<string>, app: AppJson) {
       stack.push(...depsOf(file))
     }
   }
-  mark(['app.js', 'app.json', 'app.wxss', ...app.pages.flatMap(unitFiles)], MAIN)
+  mark(['app.js', 'app.json', 'app.wxss'].filter((f) => files.has(f)).concat(app.pages.flatMap(unitFiles)), MAIN)
   for (const sub of app.subPackages ?? [])
     mark(
       sub.pages.flatMap((p) => unitFiles(`${sub.root}/${p}`)),
@@ -106,8 +106,12 @@ function owners(dir: string, files: Set<string>, app: AppJson) {
   return reached
 }
 
-const isComponentPart = (file: string, files: Set<string>) =>
-  /\.(wxml|wxss|json|wxs)$/.test(file) || files.has(`${unitOf(file)}.json`)
+/** Libraries without state that vite.config.ts emits apart from the vendor file. */
+const LIBRARY_FOLDER = 'common/lib/'
+
+/** Files that may exist once per subpackage: a component's, or a stateless library. */
+const isCopyable = (file: string, files: Set<string>) =>
+  /\.(wxml|wxss|json|wxs)$/.test(file) || files.has(`${unitOf(file)}.json`) || file.startsWith(LIBRARY_FOLDER)
 
 /**
  * Where each file ends up: per package that reaches it, its path there. Files inside a subpackage
@@ -123,7 +127,7 @@ export function placement(dir: string): Map<string, Map<string, string>> {
     const by = reached.get(file)
     const inRoot = roots.some((r) => file.startsWith(`${r}/`))
     const stays = !by || by.has(MAIN) || inRoot || file.startsWith('static/')
-    const movable = !stays && (by.size === 1 || isComponentPart(file, files))
+    const movable = !stays && (by.size === 1 || isCopyable(file, files))
     const where = new Map<string, string>()
     if (!movable) for (const pkg of by ?? [MAIN]) where.set(pkg, file)
     else for (const pkg of by) where.set(pkg, `${pkg}/${SHARED_FOLDER}/${file}`)

@@ -6,11 +6,8 @@ import { join } from 'node:path'
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { launchChromium, phone } from './browser.mjs'
 import { startStandIns } from '../server/index'
-import { institutionRecords } from './shotInstitutions.mjs'
-import { communityRecords } from './shotCommunity.mjs'
-import { myAreaRecords } from './shotRecords.mjs'
-import { chatRecords } from './shotChats.mjs'
 import { allPages } from './pages.mjs'
+import { demoSession, screenRecords } from './screenRecords.mjs'
 
 const only = process.argv.slice(2)
 ensureH5Build()
@@ -22,27 +19,10 @@ const running = await startStandIns({ port: 0, host: '127.0.0.1', dataDir, appDi
 const browser = await launchChromium()
 mkdirSync('.shots', { recursive: true })
 
-const res = await fetch(`${running.url}/dev/session`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ phone: '13800000000' }),
-})
-const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
-const session: Record<string, unknown> = {
-  hasLogin: true,
-  token: data.token,
-  tokenOne: data.tokenOne,
-  userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
-}
+const session = await demoSession(running.url)
 /** Detail screens are shot with a seeded record (or one of the demo account's) in their query; some screens once more with another. */
-const community = await communityRecords(running.url)
-const chats = await chatRecords(running.url)
-const queries = {
-  ...(await institutionRecords(running.url)),
-  ...(await myAreaRecords(running.url)),
-  ...community.queries,
-  ...chats.queries,
-}
+const records = await screenRecords(running.url)
+const queries = records.queries
 
 async function shoot(route: string, signedIn: boolean, file: string) {
   const context = await browser.newContext(phone)
@@ -60,7 +40,7 @@ async function shoot(route: string, signedIn: boolean, file: string) {
   const query = queries[route]
   await page.goto(`${running.url}/#/${route}${query ? '?' + query : ''}`)
   await page.waitForLoadState('networkidle').catch(() => {})
-  const waitFor = signedIn ? chats.waits[route] : undefined
+  const waitFor = signedIn ? records.waits[route] : undefined
   if (waitFor)
     await page
       .locator(waitFor)
@@ -79,7 +59,7 @@ for (const route of routes) {
     await shoot(route, false, `${name}.signed-out.png`)
   console.log('shot', route)
 }
-for (const [route, query, file] of community.extra) {
+for (const [route, query, file] of records.extra) {
   if (only.length && !only.some((o) => route.includes(o))) continue
   await shoot(`${route}?${query}`, true, file)
   console.log('shot', route, query)

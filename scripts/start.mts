@@ -2,7 +2,7 @@
 import { ensureH5Build, H5_DIR } from './h5-build.mjs'
 import { spawnSync } from 'node:child_process'
 import { startStandIns } from '../server/index'
-import { canSpeak, SPEAK_MISSING } from '../server/ai/speak'
+import { canSpeak, SPEAK_MISSING } from '../server/ai/espeak'
 
 ensureH5Build()
 // the AI host speaks with espeak-ng; without it everything else still starts

@@ -4,7 +4,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
-import { openDatabase } from './db'
+import { openDatabase, type Db } from './db'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
 import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
@@ -13,6 +13,9 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { buildValidator } from './http/validation'
 import { seed } from './seed'
 import { services, type StandInsInfo } from './services'
+
+/** Frames over this close the socket (1009) before they are read whole. */
+export const SOCKET_MAX_FRAME_BYTES = 64 * 1024
 
 export interface ServerOptions {
   /** folder of the SQLite database; created when missing */
@@ -27,6 +30,19 @@ export interface ServerOptions {
 /** API replies larger than this are compressed when the client accepts it. */
 export const COMPRESS_ABOVE_BYTES = 2048
 
+/** The data folder's database, migrated to this code's schema and seeded where empty. */
+export function openStandInsDatabase(dataDir: string): Db {
+  const db = openDatabase(dataDir)
+  try {
+    migrate(db, migrations)
+    seed(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
 export function createServer(options: ServerOptions): FastifyInstance {
   const appDir = options.appDir && path.resolve(options.appDir)
   if (appDir && !fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -35,14 +51,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const filesDir = path.resolve(options.filesDir ?? PUBLIC_FILES_DIR)
   fs.mkdirSync(filesDir, { recursive: true })
 
-  const db = openDatabase(options.dataDir)
-  try {
-    migrate(db, migrations)
-    seed(db)
-  } catch (err) {
-    db.close()
-    throw err
-  }
+  const db = openStandInsDatabase(options.dataDir)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -70,8 +79,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     zlibOptions: { level: 4 },
   })
-  // web sockets must be known at the root before any service declares a socket route
-  void app.register(fastifyWebsocket)
+  // web sockets must be known at the root before any service declares a socket route; no frame
+  // of any socket may be larger than the largest an IM message needs
+  void app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_FRAME_BYTES } })
   for (const service of services) void app.register(service.plugin, { prefix: service.prefix })
   if (appDir) void app.register(appHost, { root: appDir })
   return app

@@ -10,6 +10,9 @@ export function answerText(db: Db, question: string): string {
   return matchQuestions(db, question, 1)[0]?.answer ?? NO_ANSWER
 }
 
+/** Longer sentences are spoken in parts split at commas: the first part is heard sooner. */
+export const SPOKEN_PART_CHARS = 24
+
 /** Splits an answer into sentences, each keeping its closing mark; lines and HTML tags end one too. */
 export function sentences(text: string): string[] {
   return text
@@ -17,6 +20,19 @@ export function sentences(text: string): string[] {
     .replace(/&nbsp;/g, ' ')
     .split(/\n+/)
     .flatMap((line) => line.replace(/\s+/g, ' ').match(/[^。！？!?；;]+[。！？!?；;]?/g) ?? [])
+    .flatMap(parts)
     .map((s) => s.trim())
     .filter((s) => s && s !== '。')
+}
+
+/** A sentence cut after commas into parts of about SPOKEN_PART_CHARS characters. */
+function parts(sentence: string): string[] {
+  const pieces = sentence.match(/[^，,：:]+[，,：:]?/g) ?? [sentence]
+  const out: string[] = []
+  for (const piece of pieces) {
+    const last = out.length - 1
+    if (last >= 0 && [...out[last]!].length + [...piece].length <= SPOKEN_PART_CHARS) out[last] += piece
+    else out.push(piece)
+  }
+  return out
 }

@@ -90,3 +90,51 @@ export async function encodeMp3(samples: Int16Array, sampleRate: number, kbps = 
   parts.push(encoder.flush())
   return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)))
 }
+
+const BITRATES = {
+  1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+} as const
+const SAMPLE_RATES: Record<number, readonly number[]> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+}
+
+/** The length and size of the MPEG layer III frame at `at`, or null when none starts there. */
+function frameAt(bytes: Uint8Array, at: number): { length: number; seconds: number } | null {
+  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1]! & 0xe0) !== 0xe0) return null
+  const version = (bytes[at + 1]! >> 3) & 3
+  const layer = (bytes[at + 1]! >> 1) & 3
+  const bitrateIndex = bytes[at + 2]! >> 4
+  const rateIndex = (bytes[at + 2]! >> 2) & 3
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null
+  const mpeg1 = version === 3
+  const kbps = BITRATES[mpeg1 ? 1 : 2][bitrateIndex]!
+  const rate = SAMPLE_RATES[version]![rateIndex]!
+  const padding = (bytes[at + 2]! >> 1) & 1
+  const samples = mpeg1 ? 1152 : 576
+  return { length: Math.floor(((samples / 8) * kbps * 1000) / rate) + padding, seconds: samples / rate }
+}
+
+/**
+ * Reads an mp3 file's frame headers without decoding: its audio length and where its run of
+ * frames ends, or null when the bytes are not mp3 (an ID3 tag may come first; the first frame
+ * must be followed by another). Only that run is ever decoded.
+ */
+export function mp3Frames(bytes: Uint8Array): { seconds: number; end: number } | null {
+  let at = 0
+  if (bytes.length >= 10 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
+    at = 10 + ((bytes[6]! & 0x7f) << 21) + ((bytes[7]! & 0x7f) << 14) + ((bytes[8]! & 0x7f) << 7) + (bytes[9]! & 0x7f)
+  }
+  const first = frameAt(bytes, at)
+  if (!first) return null
+  let seconds = 0
+  let frames = 0
+  for (let frame: ReturnType<typeof frameAt> = first; frame; frame = frameAt(bytes, at)) {
+    seconds += frame.seconds
+    frames++
+    at += frame.length
+  }
+  return frames >= 2 || at >= bytes.length ? { seconds, end: Math.min(at, bytes.length) } : null
+}

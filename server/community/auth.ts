@@ -1,39 +1,26 @@
 // Bearer tokens of the community backend ("tokenOne"), handed out with every sign-in of the main
-// backend. The app sends them as `Authorization1`; only their SHA-256 hash is stored.
-import { createHash, randomBytes } from 'node:crypto'
+// backend and kept like the main backend's (see http/tokens.ts). The app sends them as `Authorization1`.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { dateTimeText } from '../db/values'
-import { findUserById, type UserRow } from '../accounts/users'
+import type { UserRow } from '../accounts/users'
 import { bearerToken } from '../http/auth'
 import { loginExpired } from '../http/envelope'
+import { bearerTokens } from '../http/tokens'
 import { communityMembers } from '../data/communityMembers'
+import { communityTokens } from '../data/tokens'
 
-const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
-
-const hash = (token: string): string => createHash('sha256').update(token).digest('hex')
+const tokens = bearerTokens(communityTokens)
 
 export function issueCommunityToken(db: Db, userId: string, now = Date.now()): string {
-  const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO community_tokens (token_hash, user_id, created, expires_at) VALUES (?, ?, ?, ?)').run(
-    hash(token),
-    userId,
-    dateTimeText(new Date(now)),
-    now + TOKEN_LIFETIME_MS,
-  )
-  return token
+  return tokens.issue(db, userId, now)
 }
 
 export function revokeCommunityTokens(db: Db, userId: string): void {
-  db.prepare('DELETE FROM community_tokens WHERE user_id = ?').run(userId)
+  tokens.revokeAll(db, userId)
 }
 
 export function communityUserForToken(db: Db, token: string | null, now = Date.now()): UserRow | undefined {
-  if (!token) return undefined
-  const row = db.prepare('SELECT user_id, expires_at FROM community_tokens WHERE token_hash = ?').get(hash(token)) as
-    { user_id: string; expires_at: number } | undefined
-  if (!row || row.expires_at <= now) return undefined
-  return findUserById(db, row.user_id)
+  return tokens.verify(db, token, now)
 }
 
 function header(request: FastifyRequest): string | undefined {

@@ -1,6 +1,8 @@
 // Rich text that users and editors send (articles, question sections) is cleaned before it is
-// stored: only formatting tags survive, no scripts, handlers or foreign schemes.
+// stored: only formatting tags survive, no scripts, handlers or foreign schemes, and pictures only
+// from this system's own file hosts.
 import { FilterXSS, escapeAttrValue, safeAttrValue } from 'xss'
+import { fileHostPath } from '../files/hosts'
 
 const BLOCK = ['style']
 const ALLOWED: Record<string, string[]> = {
@@ -44,27 +46,39 @@ const CSS = {
   height: true,
 }
 
-const filter = new FilterXSS({
-  whiteList: ALLOWED,
-  css: { whiteList: CSS },
-  stripIgnoreTag: true,
-  stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'svg', 'math'],
-  allowCommentTag: false,
-  safeAttrValue(tag, name, value, cssFilter) {
-    // pictures only from the web or this host, never inline data or other schemes
-    if (tag === 'img' && name === 'src') {
-      const v = value.trim()
-      return /^(https?:)?\/\//i.test(v) || /^\/[^/]/.test(v) ? escapeAttrValue(v) : ''
-    }
-    return safeAttrValue(tag, name, value, cssFilter)
-  },
-})
+const filterFor = (ownHost: string | undefined) =>
+  new FilterXSS({
+    whiteList: ALLOWED,
+    css: { whiteList: CSS },
+    stripIgnoreTag: true,
+    stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'svg', 'math'],
+    allowCommentTag: false,
+    safeAttrValue(tag, name, value, cssFilter) {
+      // pictures only from this system's file hosts, kept as paths; anything else loses its address
+      if (tag === 'img' && name === 'src') {
+        const own = fileHostPath(value, ownHost)
+        return own ? escapeAttrValue(own) : ''
+      }
+      return safeAttrValue(tag, name, value, cssFilter)
+    },
+  })
 
-export function cleanHtml(html: string): string {
-  return filter.process(html)
+/** A picture left without an address (it pointed elsewhere) is no picture. */
+const BARE_IMG = /<img\b(?![^>]*\ssrc="[^"]+")[^>]*>/gi
+
+/** `ownHost`: the host the writer's request reached; its addresses count as this system's. */
+export function cleanHtml(html: string, ownHost?: string): string {
+  return filterFor(ownHost).process(html).replace(BARE_IMG, '')
 }
 
-const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' }
+const ENTITIES: Record<string, string> = {
+  '&nbsp;': ' ',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&amp;': '&',
+}
 
 /** The readable text of stored HTML, block ends as line breaks. */
 export function plainText(html: string): string {

@@ -54,6 +54,7 @@ function checkShare(
   db: Parameters<typeof shares>[0],
   filesDir: string,
   body: Static<typeof ShareBody>,
+  ownHost: string,
 ): ShareWrite {
   const type = Number(text(body.type))
   if (type !== 1 && type !== 2 && type !== 3) throw badRequest('分享类型不正确')
@@ -66,7 +67,7 @@ function checkShare(
   let content = raw
   if (type === 3) {
     if (raw.length > ARTICLE_MAX) throw badRequest('内容过长，请删减后再发布')
-    content = cleanHtml(raw)
+    content = cleanHtml(raw, ownHost)
     if (!plainText(content) && !/<img\s/i.test(content)) throw badRequest('请编辑内容')
   } else {
     if (!raw) throw badRequest('请输入分享内容')
@@ -113,7 +114,7 @@ export const shareRoutes: Routes = async (app) => {
 
   app.post('/share', { schema: { body: ShareBody } }, async (request) => {
     const user = requireMember(request)
-    const write = checkShare(db, app.standIns.filesDir, request.body)
+    const write = checkShare(db, app.standIns.filesDir, request.body, request.host)
     const id = optionalId(request.body.id)
     const now = dateTimeText()
     if (id === null) return ok({ id: data.insert(user.id, write, now) }, '发布成功')

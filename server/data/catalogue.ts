@@ -523,6 +523,11 @@ export function findDoctors(db: Db, f: DoctorFilter, fileBase: string): DoctorPa
   return { records, total, size: PAGE_SIZE, current: f.pageNo, pages: pageCount(total) }
 }
 
+/** What a doctor list may write (the tally, when stale), done ahead for readers on other connections. */
+export function prepareDoctorList(db: Db): void {
+  fixed(db).freshTally()
+}
+
 /** The query plan of every statement one list request runs, for the benchmark. */
 export function explainDoctors(db: Db, f: DoctorFilter): string[] {
   noting = []

@@ -2,14 +2,7 @@
 // (care_refunds).
 import type { Statement } from 'better-sqlite3'
 import { dataAccess, type CountRow } from '../db/access'
-
-export type Status =
-  | 'BOOK_PROCESSING'
-  | 'BOOK_SUCCESSFULLY'
-  | 'CONSULTATION_START'
-  | 'CONSULTATION_COMPLETED'
-  | 'CONSULTATION_CANCELING'
-  | 'CONSULTATION_CANCELED'
+import type { ConsultationStatus } from '../../src/common/consultation/statusNames'
 
 export type ConsultationKind = 'GRAPHICINQUIRY' | 'VIDEOINQUIRY' | 'BOOKINGREGISTER'
 
@@ -21,7 +14,7 @@ export interface ConsultationRow {
   doctor_id: string
   offer_id: string
   type: ConsultationKind
-  status: Status
+  status: ConsultationStatus
   appointment_time: string | null
   appointment_end: string | null
   registration_id: string
@@ -75,10 +68,10 @@ export const consultations = dataAccess((db) => {
      VALUES (@id, @user_id, @patient_id, @patient_name, @doctor_id, @offer_id, @type, 'BOOK_PROCESSING',
        @appointment_time, @appointment_end, @registration_id, @created, @updated)`,
   )
-  const move = db.prepare<[to: Status, now: string, id: string, from: string]>(
+  const move = db.prepare<[to: ConsultationStatus, now: string, id: string, from: string]>(
     'UPDATE consultations SET status = ?, updated = ? WHERE id = ? AND status IN (SELECT value FROM json_each(?))',
   )
-  const setStatus = db.prepare<[status: Status, pres: string | null, now: string, id: string]>(
+  const setStatus = db.prepare<[status: ConsultationStatus, pres: string | null, now: string, id: string]>(
     'UPDATE consultations SET status = ?, exist_patient_pres = COALESCE(?, exist_patient_pres), updated = ? WHERE id = ?',
   )
   const prescribed = db.prepare<[now: string, id: string]>(
@@ -149,10 +142,10 @@ export const consultations = dataAccess((db) => {
       byRegistration.get(registrationId, userId),
     insert: (row: NewConsultationRow): void => void insert.run(row),
     /** Moves a consultation on from one of `from`; false when it was in none of them. */
-    move: (id: string, from: readonly Status[], to: Status, now: string): boolean =>
+    move: (id: string, from: readonly ConsultationStatus[], to: ConsultationStatus, now: string): boolean =>
       move.run(to, now, id, JSON.stringify(from)).changes > 0,
     /** Sets the status as the doctor or the platform says; false for an unknown consultation. */
-    setStatus: (id: string, status: Status, existPatientPres: string | null, now: string): boolean =>
+    setStatus: (id: string, status: ConsultationStatus, existPatientPres: string | null, now: string): boolean =>
       setStatus.run(status, existPatientPres, now, id).changes > 0,
     markPrescribed: (id: string, now: string): void => void prescribed.run(now, id),
     markReminded: (id: string, now: string): boolean => reminded.run(now, id).changes > 0,
@@ -162,10 +155,14 @@ export const consultations = dataAccess((db) => {
     /** Consultations that time may move on: running calls and chats, booked registrations. */
     running: (): RunningRow[] => running.all(),
     detail: (id: string): DetailRow | undefined => detail.get(id),
-    paidCount: (userId: string, statuses: readonly Status[]): number =>
+    paidCount: (userId: string, statuses: readonly ConsultationStatus[]): number =>
       paidCount.get(userId, JSON.stringify(statuses))?.n ?? 0,
-    paidPage: (userId: string, statuses: readonly Status[], limit: number, offset: number): ConsultationRow[] =>
-      paidPage.all(userId, JSON.stringify(statuses), limit, offset),
+    paidPage: (
+      userId: string,
+      statuses: readonly ConsultationStatus[],
+      limit: number,
+      offset: number,
+    ): ConsultationRow[] => paidPage.all(userId, JSON.stringify(statuses), limit, offset),
     progress: (id: string): ProgressRow => progress.get(id) ?? { started_at: null, ended_at: null },
     /** Sets a moment of the course once; later calls keep the first. */
     markProgress: (id: string, field: ProgressField, at: string): void => void mark[field].run(id, at),

@@ -2,14 +2,12 @@
 // consultations with their purchase state, treatment plans with their pay and delivery state, and
 // the cases of one patient. Every statement names the owner.
 import { dataAccess, type CountRow } from '../db/access'
-
-export const PRES_STATUSES = ['UNPAID', 'AWAITING', 'DELIVERY', 'PAID', 'CANCELED', 'PAYMENT_FAILURE'] as const
-export type PresStatus = (typeof PRES_STATUSES)[number]
+import type { ConsultationStatus, PrescriptionStatus } from '../../src/common/consultation/statusNames'
 
 export interface ConsultationEntryRow {
   id: string
   type: string
-  status: string
+  status: ConsultationStatus
   doctor_id: string
   doctor_name: string | null
   position_title: string | null
@@ -31,7 +29,7 @@ export interface PlanEntryRow {
   hospital_name: string | null
   patient_name: string
   created: string
-  pay_status: PresStatus
+  pay_status: PrescriptionStatus
 }
 
 export interface CaseRow {

@@ -60,14 +60,20 @@ function summary(db: Db, c: ConsultationRow) {
 const messageId = (): string => 'doc-' + randomBytes(10).toString('hex')
 
 /** Sends into a picture-text consultation's group as its doctor; the first answer opens it. */
-function sendAsDoctor(db: Db, c: ConsultationRow, type: 'TIMTextElem' | 'TIMCustomElem', payload: object) {
+function sendAsDoctor(
+  db: Db,
+  c: ConsultationRow,
+  type: 'TIMTextElem' | 'TIMCustomElem',
+  payload: object,
+  host?: string,
+) {
   if (c.type !== 'GRAPHICINQUIRY') throw conflict('只有图文问诊可以聊天')
   if (c.status !== 'BOOK_SUCCESSFULLY' && c.status !== 'CONSULTATION_START')
     throw conflict('该问诊已结束，不能再发消息')
   let sent: { message: unknown }
   try {
     // the group's members are the patient and the doctor id the consultation names
-    sent = liveIm(db).sendAs(c.doctor_id, { ID: messageId(), conversationType: 'GROUP', to: c.id, type, payload })
+    sent = liveIm(db).sendAs(c.doctor_id, { ID: messageId(), conversationType: 'GROUP', to: c.id, type, payload }, host)
   } catch (err) {
     if (err instanceof ImError && err.code === ImCodes.NO_GROUP) throw conflict('患者尚未进入诊室，暂不能发送')
     if (err instanceof ImError) throw badRequest(err.message)
@@ -208,7 +214,7 @@ export const doctorRoutes: Routes = async (app) => {
     const { file } = await readForm(request)
     const name = storePicture(app, file, 'chat_image', { doctorId: c.doctor_id })
     const url = pictureUrl(request, name, mainBase(request))
-    return ok(sendAsDoctor(db, c, 'TIMCustomElem', { data: 'image', description: url, extension: '' }))
+    return ok(sendAsDoctor(db, c, 'TIMCustomElem', { data: 'image', description: url, extension: '' }, request.host))
   })
 
   app.post('/doctor/consultations/:id/plan', { schema: { params: IdParams, body: PlanBody } }, async (request) => {

@@ -1,24 +1,24 @@
 // Playing the payer and the doctor's side of a bought consultation.
 import { tx } from '../db'
-import { consultations, type Status } from '../data/consultations'
+import { consultations } from '../data/consultations'
 import { orders } from '../data/orders'
 import { payTransactions } from '../data/payTransactions'
 import { dateTimeText } from '../db/values'
 import { badRequest, notFound, ok } from '../http/envelope'
 import { Type, type Routes } from '../http/schema'
 import { releasePaidHolds } from '../main/orders/checkout'
-import { STATUS_NAMES } from '../main/care/room'
+import { CONSULTATION_STATUSES, type ConsultationStatus } from '../../src/common/consultation/statusNames'
 import { createTransaction, payTransaction } from '../pay/provider'
 
 const CompleteBody = Type.Object({ orderNo: Type.String({ title: '订单号', minLength: 1 }) })
 const StatusBody = Type.Object({
   id: Type.String({ title: '问诊ID' }),
-  status: Type.Unsafe<Status>({ type: 'string', title: '状态', enum: Object.keys(STATUS_NAMES) }),
+  status: Type.Unsafe<ConsultationStatus>({ type: 'string', title: '状态', enum: [...CONSULTATION_STATUSES] }),
   existPatientPres: Type.Optional(Type.Unsafe<'YES' | 'NO'>({ type: 'string', enum: ['YES', 'NO'] })),
 })
 
 /** Statuses that give the booked time up. */
-const GIVEN_UP: readonly Status[] = ['CONSULTATION_CANCELING', 'CONSULTATION_CANCELED']
+const GIVEN_UP: readonly ConsultationStatus[] = ['CONSULTATION_CANCELING', 'CONSULTATION_CANCELED']
 
 export const payControlRoutes: Routes = async (app) => {
   const db = app.db

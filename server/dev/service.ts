@@ -51,9 +51,11 @@ function sendAsService(
   groupId: string,
   type: 'TIMTextElem' | 'TIMCustomElem',
   payload: object,
+  host?: string,
 ) {
   try {
-    return liveIm(db).sendAs(sender, { ID: messageId(), conversationType: 'GROUP', to: groupId, type, payload }).message
+    return liveIm(db).sendAs(sender, { ID: messageId(), conversationType: 'GROUP', to: groupId, type, payload }, host)
+      .message
   } catch (err) {
     if (err instanceof ImError) throw badRequest(err.message)
     throw err
@@ -150,7 +152,14 @@ export const serviceRoutes: Routes = async (app) => {
       const name = storePicture(app, file, 'chat_image', { doctorId: service })
       const url = pictureUrl(request, name, mainBase(request))
       return ok(
-        sendAsService(db, service, groupId, 'TIMCustomElem', { data: 'image', description: url, extension: '' }),
+        sendAsService(
+          db,
+          service,
+          groupId,
+          'TIMCustomElem',
+          { data: 'image', description: url, extension: '' },
+          request.host,
+        ),
       )
     },
   )

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { users } from '../accounts/users'
-import { sessions } from '../data/sessions'
+import { sessions } from '../data/tokens'
 import { schemaVersion } from '../db/migrate'
 import { ok } from '../http/envelope'
 import { latestAppVersion } from '../main/accounts/appUpdate'

@@ -1,30 +1,20 @@
-// Bearer tokens of the main backend. Only a SHA-256 hash of each token is stored; the token
-// itself exists only in the reply that hands it out.
-import { createHash, randomBytes } from 'node:crypto'
+// Bearer tokens of the main backend (see tokens.ts), and reading the signed-in user of a request.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { dateTimeText } from '../db/values'
-import { findUserById, type UserRow } from '../accounts/users'
-import { sessions } from '../data/sessions'
+import type { UserRow } from '../accounts/users'
+import { sessions } from '../data/tokens'
 import { loginExpired } from './envelope'
+import { bearerTokens } from './tokens'
 
-const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
-
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+const mainTokens = bearerTokens(sessions)
 
 export function issueToken(db: Db, userId: string, now = Date.now()): string {
-  const token = randomBytes(32).toString('base64url')
-  sessions(db).insert({
-    token_hash: hashToken(token),
-    user_id: userId,
-    created: dateTimeText(new Date(now)),
-    expires_at: now + TOKEN_LIFETIME_MS,
-  })
-  return token
+  return mainTokens.issue(db, userId, now)
 }
 
-export function revokeToken(db: Db, token: string): void {
-  sessions(db).remove(hashToken(token))
+/** Signs the user out of the main backend everywhere. */
+export function revokeUserTokens(db: Db, userId: string): void {
+  mainTokens.revokeAll(db, userId)
 }
 
 /** The token of an `Authorization: Bearer <token>` header; the app sends "Bearer null" when signed out. */
@@ -36,10 +26,7 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export function userForToken(db: Db, token: string | null, now = Date.now()): UserRow | undefined {
-  if (!token) return undefined
-  const session = sessions(db).find(hashToken(token))
-  if (!session || session.expires_at <= now) return undefined
-  return findUserById(db, session.user_id)
+  return mainTokens.verify(db, token, now)
 }
 
 /** The signed-in user, or throws the expired-login answer (code 1011008, HTTP 401). */

@@ -21,5 +21,5 @@ export const imService: FastifyPluginAsync = async (app) => {
   const service = new ImService(app.db, app.log)
   running.set(app.db, service)
   app.addHook('preClose', async () => service.close())
-  app.get('/socket', { websocket: true }, (socket) => service.accept(socket))
+  app.get('/socket', { websocket: true }, (socket, request) => service.accept(socket, request.host))
 }

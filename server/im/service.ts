@@ -10,6 +10,7 @@ import type { Db } from '../db'
 import { Calls, type Call, type EndReason } from './calls'
 import { badFrame, ImCodes, ImError } from './codes'
 import { tx } from '../db'
+import { fileHostPath } from '../files/hosts'
 import { mayCreateGroup } from './groups'
 import { checkUserSig, IM_APP_ID } from './sig'
 import {
@@ -43,6 +44,8 @@ const MESSAGE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
 
 interface Connection {
   socket: WebSocket
+  /** the host the socket's request reached: pictures on it are this system's */
+  host: string
   userId: string | null
   channel: Channel | null
   nickName: string
@@ -68,23 +71,32 @@ function id(data: Data, field: string, pattern = ID_PATTERN): string {
   return s
 }
 
-function payloadOf(type: unknown, payload: unknown): { type: MessageType; payload: Data } {
+/** A picture every member of the conversation will fetch: only from this system's file hosts. */
+function picture(address: string, field: string, host: string): string {
+  if (!fileHostPath(address, host)) throw badFrame(`${field} 应为本系统文件服务器上的图片地址`)
+  return address
+}
+
+function payloadOf(type: unknown, payload: unknown, host: string): { type: MessageType; payload: Data } {
   if (!isRecord(payload)) throw badFrame('payload 应为对象')
   switch (type) {
     case 'TIMTextElem':
       return { type, payload: { text: text(payload, 'text') } }
-    case 'TIMCustomElem':
+    case 'TIMCustomElem': {
+      const data = text(payload, 'data')
+      const description = text(payload, 'description', MAX_TEXT, false)
       return {
         type,
         payload: {
-          data: text(payload, 'data'),
-          description: text(payload, 'description', MAX_TEXT, false),
+          data,
+          // the app's picture message: the description is the picture's address
+          description: data === 'image' ? picture(description, 'description', host) : description,
           extension: text(payload, 'extension', MAX_TEXT, false),
         },
       }
+    }
     case 'TIMImageElem': {
-      const imageUrl = text(payload, 'imageUrl', 2000)
-      if (!/^(https?:\/\/|\/)/.test(imageUrl)) throw badFrame('imageUrl 应为图片地址')
+      const imageUrl = picture(text(payload, 'imageUrl', 2000), 'imageUrl', host)
       const size = (f: string) => (typeof payload[f] === 'number' ? (payload[f] as number) : 0)
       return { type, payload: { imageUrl, width: size('width'), height: size('height') } }
     }
@@ -107,8 +119,8 @@ export class ImService {
     })
   }
 
-  accept(socket: WebSocket): void {
-    const conn: Connection = { socket, userId: null, channel: null, nickName: '', avatar: '' }
+  accept(socket: WebSocket, host: string): void {
+    const conn: Connection = { socket, host, userId: null, channel: null, nickName: '', avatar: '' }
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       if (isBinary || raw.length > MAX_FRAME_BYTES) {
         socket.close(1009, 'frame too large')
@@ -127,8 +139,8 @@ export class ImService {
   }
 
   /** Sends a message as `sender` without a socket (the /dev controls play doctors this way). */
-  sendAs(sender: string, message: Data): { message: WireMessage } {
-    return this.sendMessage(sender, message)
+  sendAs(sender: string, message: Data, host = ''): { message: WireMessage } {
+    return this.sendMessage(sender, message, host)
   }
 
   /** Creates a work group owned by `owner` without a socket. */
@@ -186,7 +198,7 @@ export class ImService {
       return null
     }
     const imOps: Record<string, (u: string, d: Data) => unknown> = {
-      sendMessage: (u, d) => this.sendMessage(u, d),
+      sendMessage: (u, d) => this.sendMessage(u, d, conn.host),
       createGroup: (u, d) => this.createGroup(u, d),
       getMessageList: (u, d) => this.getMessageList(u, d),
       setMessageRead: (u, d) => this.setMessageRead(u, d),
@@ -280,12 +292,12 @@ export class ImService {
     if (!isMember(this.db, groupId, userId)) throw new ImError(ImCodes.NOT_MEMBER, '不是该群组成员')
   }
 
-  private sendMessage(sender: string, data: Data): { message: WireMessage } {
+  private sendMessage(sender: string, data: Data, host: string): { message: WireMessage } {
     const messageId = id(data, 'ID', MESSAGE_ID_PATTERN)
     const convType = data.conversationType
     if (convType !== 'C2C' && convType !== 'GROUP') throw badFrame('conversationType 应为 C2C 或 GROUP')
     const target = id(data, 'to', convType === 'GROUP' ? GROUP_ID_PATTERN : ID_PATTERN)
-    const { type, payload } = payloadOf(data.type, data.payload)
+    const { type, payload } = payloadOf(data.type, data.payload, host)
     if (convType === 'GROUP') this.requireMember(target, sender)
     if (messageExists(this.db, messageId)) throw new ImError(ImCodes.DUPLICATE_MESSAGE, '消息 ID 重复')
     const row = insertMessage(this.db, {

@@ -1,42 +1,14 @@
 // IM user signatures: an HMAC over the user id, the application id and a validity window, under a
 // secret generated on first start and kept only in this stand-in's database.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { Value } from '@sinclair/typebox/value'
 import type { Db } from '../db'
 import { Type, type Static } from '../http/schema'
-import { dataAccess } from '../db/access'
+import { sigKeys } from './store'
 
 /** The application id the app's settings name; the service refuses clients of another one. */
 export const IM_APP_ID = Number(process.env.IM_APP_ID || 1400000001)
 export const USER_SIG_LIFETIME_MS = 24 * 60 * 60 * 1000
-
-const SECRET_KEY = 'user-sig-secret'
-
-const keys = dataAccess((db) => {
-  const add = db.prepare<[name: string, value: string]>('INSERT OR IGNORE INTO im_keys (name, value) VALUES (?, ?)')
-  const read = db.prepare<[name: string], { value: string }>('SELECT value FROM im_keys WHERE name = ?')
-  const revoke = db.prepare<[userId: string, notBefore: number]>(
-    `INSERT INTO im_sig_revocations (user_id, not_before) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET not_before = MAX(not_before, excluded.not_before)`,
-  )
-  const notBefore = db.prepare<[userId: string], { not_before: number }>(
-    'SELECT not_before FROM im_sig_revocations WHERE user_id = ?',
-  )
-  let secret: Buffer | undefined
-  return {
-    secret(): Buffer {
-      if (!secret) {
-        add.run(SECRET_KEY, randomBytes(32).toString('base64'))
-        const row = read.get(SECRET_KEY)
-        if (!row) throw new Error('the IM signature secret is missing')
-        secret = Buffer.from(row.value, 'base64')
-      }
-      return secret
-    },
-    revoke: (userId: string, now: number): void => void revoke.run(userId, now),
-    notBefore: (userId: string): number => notBefore.get(userId)?.not_before ?? 0,
-  }
-})
 
 const SigBody = Type.Object({
   /** user id */
@@ -50,7 +22,7 @@ const SigBody = Type.Object({
 })
 type SigBody = Static<typeof SigBody>
 
-const mac = (db: Db, body: string): Buffer => createHmac('sha256', keys(db).secret()).update(body).digest()
+const mac = (db: Db, body: string): Buffer => createHmac('sha256', sigKeys(db).secret()).update(body).digest()
 
 export function issueUserSig(db: Db, userId: string, now = Date.now()): string {
   const body: SigBody = { u: userId, a: IM_APP_ID, e: now + USER_SIG_LIFETIME_MS, i: now }
@@ -75,11 +47,11 @@ export function checkUserSig(db: Db, userId: string, sig: string, now = Date.now
   }
   if (!Value.Check(SigBody, body)) return 'invalid'
   if (body.u !== userId || body.a !== IM_APP_ID) return 'invalid'
-  if ((body.i ?? 0) <= keys(db).notBefore(userId)) return 'invalid'
+  if ((body.i ?? 0) <= sigKeys(db).notBefore(userId)) return 'invalid'
   return body.e > now ? 'ok' : 'expired'
 }
 
 /** Every signature of the user issued until now (this millisecond included) stops logging in. */
 export function revokeUserSigs(db: Db, userId: string, now = Date.now()): void {
-  keys(db).revoke(userId, now)
+  sigKeys(db).revoke(userId, now)
 }

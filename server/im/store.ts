@@ -1,6 +1,8 @@
-// What the IM service keeps: messages, work groups with their members, and read marks.
+// What the IM service keeps: messages, work groups with their members, read marks, the signature
+// secret and revocations, and the IM users that are not patients.
 import type { Db } from '../db'
 import { tx } from '../db'
+import { randomBytes } from 'node:crypto'
 import { dataAccess, type CountRow } from '../db/access'
 
 export type ConversationType = 'C2C' | 'GROUP'
@@ -209,3 +211,71 @@ export function membersOf(db: Db, groupId: string): string[] {
     .members.all(groupId)
     .map((r) => r.user_id)
 }
+
+const SIG_SECRET_KEY = 'user-sig-secret'
+
+/** The signature secret, generated on first use, and each user's signature revocation time. */
+export const sigKeys = dataAccess((db) => {
+  const add = db.prepare<[name: string, value: string]>('INSERT OR IGNORE INTO im_keys (name, value) VALUES (?, ?)')
+  const read = db.prepare<[name: string], { value: string }>('SELECT value FROM im_keys WHERE name = ?')
+  const revoke = db.prepare<[userId: string, notBefore: number]>(
+    `INSERT INTO im_sig_revocations (user_id, not_before) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET not_before = MAX(not_before, excluded.not_before)`,
+  )
+  const notBefore = db.prepare<[userId: string], { not_before: number }>(
+    'SELECT not_before FROM im_sig_revocations WHERE user_id = ?',
+  )
+  let secret: Buffer | undefined
+  return {
+    secret(): Buffer {
+      if (!secret) {
+        add.run(SIG_SECRET_KEY, randomBytes(32).toString('base64'))
+        const row = read.get(SIG_SECRET_KEY)
+        if (!row) throw new Error('the IM signature secret is missing')
+        secret = Buffer.from(row.value, 'base64')
+      }
+      return secret
+    },
+    revoke: (userId: string, now: number): void => void revoke.run(userId, now),
+    notBefore: (userId: string): number => notBefore.get(userId)?.not_before ?? 0,
+  }
+})
+
+export interface StaffAccount {
+  userId: string
+  name: string
+  kind: 'doctor' | 'service'
+}
+
+/** Where staff accounts come from, catalogue first: each query and its user id column. */
+const STAFF_SOURCES = [
+  { select: "SELECT sys_user_id AS userId, name, 'doctor' AS kind FROM doctors", where: 'WHERE sys_user_id = ?' },
+  {
+    select:
+      "SELECT service_user_id AS userId, name || '客服' AS name, 'service' AS kind FROM hospitals WHERE service_user_id IS NOT NULL",
+    where: 'AND service_user_id = ?',
+  },
+  { select: 'SELECT user_id AS userId, name, kind FROM staff_accounts', where: 'WHERE user_id = ?' },
+]
+
+/** IM users that are not patients, read from each source in turn. */
+export const staffSources = dataAccess((db) => {
+  const sources = STAFF_SOURCES.map(({ select, where }) => ({
+    all: db.prepare<[], StaffAccount>(select),
+    one: db.prepare<[userId: string], StaffAccount>(`${select} ${where}`),
+  }))
+  return {
+    /** every source's accounts in order; an account may come from more than one source */
+    *all(): Generator<StaffAccount> {
+      for (const source of sources) yield* source.all.iterate()
+    },
+    /** the account from the first source that has it */
+    find(userId: string): StaffAccount | undefined {
+      for (const source of sources) {
+        const found = source.one.get(userId)
+        if (found) return found
+      }
+      return undefined
+    },
+  }
+})

@@ -36,6 +36,11 @@ export const config = {
   agreementSite: pick('VITE_AGREEMENT_SITE', `${origin}/files/agreement`),
   /** video-chat page opened in the WeChat host */
   videoChatUrl: pick('VITE_VIDEO_CHAT_URL', `${origin}/files/videoChat/index.html`),
+  /**
+   * further addresses (comma separated, each ending in "/") whose pictures rich text from other
+   * people may show, besides the file hosts above, e.g. a deployment's picture CDN
+   */
+  pictureHosts: pick('VITE_PICTURE_HOSTS', ''),
   /** picture store for case pictures, ends in "/api" */
   uploadBaseUrl: pick('VITE_UPLOAD_BASE_URL', `${origin}/files/api`),
   /** token of the case-picture attach request when the screen is given none */

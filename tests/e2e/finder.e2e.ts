@@ -182,6 +182,24 @@ describe('finding a doctor in the browser', () => {
     await page.context().close()
   })
 
+  it('draws the tapped card on the doctor page before its detail arrives', async () => {
+    const { page, first } = await openFinder(true)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/doctorDetail/getDoctorDetailByDoctorId**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await cards(page).first().locator('.doctor__name').click()
+    await waitForRoute(page, '/pages/home/doctor/index')
+    const name = page.locator('.head__name')
+    await expect.poll(() => name.textContent()).toBe(first.records[0].doctorName)
+    expect(await page.getByText('服务价格', { exact: true }).count()).toBe(0)
+    release()
+    await page.getByText('服务价格', { exact: true }).waitFor()
+    await page.context().close()
+  })
+
   it('with the position refused still loads the first page, without coordinates', async () => {
     const { page, first, firstUrl } = await openFinder(false)
     expect(firstUrl.searchParams.get('longitude')).toBe('')

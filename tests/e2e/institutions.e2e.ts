@@ -42,15 +42,19 @@ async function demoPatient(name: string): Promise<void> {
 const calendarDays = (page: Page): Locator =>
   page.locator('.uni-calendar__content .uni-calendar-item__weeks-box:not(.uni-calendar-item--disable)')
 
+// a day after today: today's last slot of the afternoon has nobody on duty
 async function pickMarkedDay(page: Page): Promise<void> {
   await page.getByText('选择日期', { exact: true }).click()
   await page.locator('.uni-calendar__content').waitFor()
-  await calendarDays(page)
-    .filter({ hasText: '可预约' })
-    .first()
+  const bookable = () =>
+    calendarDays(page)
+      .filter({ hasText: '可预约' })
+      .filter({ hasNot: page.locator('.uni-calendar-item--isDay') })
+      .first()
+  await bookable()
     .waitFor()
     .catch(() => page.locator('.uni-calendar--right').click())
-  await calendarDays(page).filter({ hasText: '可预约' }).first().click()
+  await bookable().click()
   await page.locator('.uni-calendar__header-btn-box').filter({ hasText: '确定' }).click()
 }
 

@@ -115,23 +115,26 @@ describe('customer-service chat', () => {
       )
       .toBeGreaterThan(0)
 
-    // a picture message from anywhere else is never loaded by the console
-    await service.evaluate(
+    // a picture message from anywhere else is refused by the IM and never loaded by the console
+    const refused = await service.evaluate(
       ([to]) =>
         (
           window as unknown as { vemiraConsole: { im: { request(op: string, data: object): Promise<unknown> } } }
-        ).vemiraConsole.im.request('sendMessage', {
-          ID: 'foreign-' + Date.now(),
-          to,
-          conversationType: 'GROUP',
-          type: 'TIMCustomElem',
-          payload: { data: 'image', description: 'http://example.invalid/x.png', extension: '' },
-        }),
+        ).vemiraConsole.im
+          .request('sendMessage', {
+            ID: 'foreign-' + Date.now(),
+            to,
+            conversationType: 'GROUP',
+            type: 'TIMCustomElem',
+            payload: { data: 'image', description: 'http://example.invalid/x.png', extension: '' },
+          })
+          .then(
+            () => '',
+            (e: Error) => e.message,
+          ),
       [groupId],
     )
-    await expect
-      .poll(() => service.locator('#service-messages li[data-kind="image"]').allInnerTexts(), { timeout: 10000 })
-      .toContain('我：[图片]')
+    expect(refused).toBe('description 应为本系统文件服务器上的图片地址')
     expect(await service.locator('img[src*="example.invalid"]').count()).toBe(0)
 
     // the messages tab lists the chat with the time of the last message sent

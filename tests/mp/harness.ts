@@ -9,7 +9,8 @@ import { JSDOM } from 'jsdom'
 
 const require = createRequire(import.meta.url)
 
-export const MP_DIR = resolve('dist/build/mp-weixin')
+/** The build under test; MP_BUILD points at another copy (a deliberately broken one, say). */
+export const MP_DIR = resolve(process.env.MP_BUILD ?? 'dist/build/mp-weixin')
 
 /** The part of the tool's rendered component that the tests use. */
 export interface RenderedPage {
@@ -69,7 +70,12 @@ export interface MiniProgram {
   requests(): RequestCall[]
   answers: Answers
   storage: Map<string, unknown>
+  /** WeChat as the build sees it: the tool's own, with the recorded fakes below. */
   wx: Wx
+  /** A test's own answer to one WeChat call (getLocation, chooseImage ...), cleared by `reset`. */
+  fakes: Wx
+  /** Forgets the recorded calls and the test's fakes; storage and the loaded build stay. */
+  reset(): void
   open(route: string, query?: Record<string, string>): Promise<OpenPage>
   settle(): Promise<void>
 }
@@ -79,6 +85,8 @@ export interface OpenPage {
   text(): string
   /** Taps the first element with `className` (as written in the source, without the tool's prefix). */
   tap(className: string): Promise<void>
+  /** Whether an element with `className` is drawn, in the page or a component inside it. */
+  has(className: string): boolean
   /** The value the page's template binds to `attribute` (e.g. a button's `app-parameter`). */
   bound(attribute: string): unknown
   close(): void
@@ -141,6 +149,12 @@ export function loadMiniProgram(storage: Record<string, unknown> = {}, dir = MP_
     answers: defaultAnswers(),
     storage: store,
     wx,
+    fakes: {},
+    reset() {
+      calls.length = 0
+      program.fakes = {}
+      program.answers = defaultAnswers()
+    },
     open: (route, query = {}) => openPage(simulate, dir, route, query),
     settle,
   }
@@ -164,14 +178,17 @@ export function loadMiniProgram(storage: Record<string, unknown> = {}, dir = MP_
       header: (options.header ?? {}) as Record<string, string>,
     }
     record('request', call as unknown as Record<string, unknown>)
-    Promise.resolve(program.answers.request(call)).then(
-      (answer) =>
-        settleCallbacks(options, {
-          ok: true,
-          res: { statusCode: answer.statusCode ?? 200, data: answer.data, header: {} },
-        }),
-      (err: unknown) => settleCallbacks(options, { ok: false, err: { errMsg: `request:fail ${String(err)}` } }),
-    )
+    inFlight++
+    Promise.resolve(program.answers.request(call))
+      .finally(() => inFlight--)
+      .then(
+        (answer) =>
+          settleCallbacks(options, {
+            ok: true,
+            res: { statusCode: answer.statusCode ?? 200, data: answer.data, header: {} },
+          }),
+        (err: unknown) => settleCallbacks(options, { ok: false, err: { errMsg: `request:fail ${String(err)}` } }),
+      )
     return { abort() {}, onHeadersReceived() {}, offHeadersReceived() {} }
   }
   wx.requestPayment = (options) => {
@@ -222,14 +239,53 @@ export function loadMiniProgram(storage: Record<string, unknown> = {}, dir = MP_
     settleCallbacks(options, { ok: true, res: {} })
   }
 
+  // the framework keeps some of the `wx` functions it finds at start-up: every call goes through a
+  // stand-in that looks for the test's fake first
+  for (const [api, original] of Object.entries(wx))
+    if (typeof original === 'function')
+      wx[api] = (...args) => (program.fakes[api] ?? original).apply(wx, args as Parameters<typeof original>)
   require(join(dir, 'app.js'))
   loaded = program
   return program
 }
 
+let inFlight = 0
+
 /** Lets every pending reply, timer of zero and promise run. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
+  const until = Date.now() + 10_000
+  for (let quiet = 0; quiet < 20 && Date.now() < until;) {
+    await new Promise((r) => setTimeout(r, 0))
+    quiet = inFlight > 0 ? 0 : quiet + 1
+  }
+}
+
+/** Answers requests from running stand-ins: the build's addresses point at the default port. */
+export function forwardTo(origin: string): Answers['request'] {
+  return async (call) => {
+    const url = new URL(call.url)
+    const hasBody = call.method !== 'GET' && call.data !== undefined
+    const fields = !hasBody && call.data && typeof call.data === 'object' ? Object.entries(call.data) : []
+    const query = new URLSearchParams(
+      fields.filter(([, v]) => v !== undefined && v !== null).map(([k, v]) => [k, String(v)]),
+    )
+    const res = await fetch(
+      `${origin}${url.pathname}${url.search}${String(query) ? `${url.search ? '&' : '?'}${query}` : ''}`,
+      {
+        method: call.method,
+        headers: { ...call.header, ...(hasBody ? { 'content-type': 'application/json' } : {}) },
+        body: hasBody ? JSON.stringify(call.data) : undefined,
+      },
+    )
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // not JSON: handed over as text, as WeChat does
+    }
+    return { statusCode: res.status, data }
+  }
 }
 
 function textOf(node: Node): string {
@@ -278,6 +334,10 @@ async function openPage(
       target.dispatchEvent('tap')
       await settle()
     },
+    has: (className) =>
+      Array.from(page.dom.querySelectorAll('*')).some((el) =>
+        Array.from(el.classList).some((c) => unprefixed(c) === className),
+      ),
     bound(attribute) {
       const wxml = readFileSync(`${path}.wxml`, 'utf8')
       const key = new RegExp(`\\s${attribute}="\\{\\{([\\w$]+)\\}\\}"`).exec(wxml)?.[1]

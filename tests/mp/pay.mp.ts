@@ -22,7 +22,7 @@ let cancelPayments: number
 
 beforeEach(() => {
   mp = loadMiniProgram()
-  mp.calls.length = 0
+  mp.reset()
   refuse = null
   cancelPayments = 0
   mp.answers = {
@@ -128,9 +128,7 @@ describe('pages/pay/index', () => {
     cancelPayments = 1
     const page = await mp.open('pages/pay/index', handed(kinds[0].payData))
     let release: (v: null) => void = () => {}
-    mp.answers.requestPayment = () => null
-    const slow = mp.wx.requestPayment
-    mp.wx.requestPayment = (options) => {
+    mp.fakes.requestPayment = (options) => {
       mp.calls.push({ api: 'requestPayment', options })
       release = () => (options.success as () => void)()
     }
@@ -143,7 +141,6 @@ describe('pages/pay/index', () => {
     release(null)
     await mp.settle()
     expect(page.text()).toContain('支付成功')
-    mp.wx.requestPayment = slow
     page.close()
   })
 

@@ -57,7 +57,8 @@ describe('SMS codes', () => {
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(PHONE)).toEqual({ n: 0 })
   })
 
-  it('a code signs up once; wrong guesses wear it out', async () => {
+  it('a code signs up once; wrong guesses lock the phone and wear the code out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     const server = pool.start()
     await sendCode(server)
     const code = await codeFor(server)
@@ -65,9 +66,39 @@ describe('SMS codes', () => {
     const guess = () => server.post('/main/cuser/addPatient', { phone: PHONE, code: wrong, password: 'secret1' })
     expect((await guess()).body.message).toBe('验证码错误')
     for (let i = 0; i < 4; i++) await guess()
-    const tooLate = await server.post('/main/cuser/addPatient', { phone: PHONE, code, password: 'secret1' })
-    expect(tooLate.body.message).toBe('请先获取验证码')
+    const right = () => server.post('/main/cuser/addPatient', { phone: PHONE, code, password: 'secret1' })
+    expect((await right()).body).toMatchObject({ code: 429, message: '验证码错误次数过多，请 5 分钟后再试' })
+    vi.advanceTimersByTime(5 * 60_000)
+    expect((await right()).body.message).toBe('请先获取验证码')
   })
+
+  it.each([
+    ['a registered phone', DEMO_ACCOUNT.phone],
+    ['a new phone', PHONE],
+  ])(
+    'sign-up with %s and a wrong code says only that the code is wrong, counted with failed sign-ins',
+    async (_what, phone) => {
+      const server = pool.start()
+      await sendCode(server, phone)
+      const wrong = (await codeFor(server, phone)) === '000000' ? '111111' : '000000'
+      const tries = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          server.post('/main/cuser/addPatient', { phone, code: wrong, password: 'secret1' }),
+        ),
+      )
+      expect(tries.map((t) => t.body.message)).toEqual([
+        ...Array(5).fill('验证码错误'),
+        '验证码错误次数过多，请 5 分钟后再试',
+      ])
+      // the same lock as failed sign-ins: the right password waits too
+      const signIn = await server.post('/main/cuser/unificationLogin', {
+        account: phone,
+        password: DEMO_ACCOUNT.password,
+        type: '1',
+      })
+      expect(signIn.body.code).toBe(429)
+    },
+  )
 })
 
 describe('sign-up and sign-in', () => {

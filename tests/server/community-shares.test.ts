@@ -198,10 +198,14 @@ describe('community shares', () => {
     const hostile =
       '<h2 style="text-align: center; position: fixed">标题</h2><p onclick="steal()">正文<strong>加粗</strong></p>' +
       '<script>alert(1)</script><img src="javascript:alert(1)"><img src="' + cover + '" onerror="alert(2)">' +
-      '<a href="javascript:alert(3)">链接</a><iframe src="http://evil.example"></iframe>'
+      '<a href="javascript:alert(3)">链接</a><iframe src="http://evil.example"></iframe>' +
+      // pictures another member's readers would fetch from elsewhere
+      '<img src="http://evil.example/t.png"><img src="//evil.example/t.gif"><img src="/\\evil.example/files/t.png">' +
+      '<img src="https://evil.example/files/profile/a.png"><img src="data:image/png;base64,AAAA">'
     const id = (await me.call<{ id: string }>('POST', '/share', { type: 3, departId: 1, topic: '文章', content: hostile, annex: cover })).data.id
     const { content } = (await me.call<Share>('GET', `/share/${id}?id=${id}`)).data
-    expect(content).not.toMatch(/script|onclick|onerror|javascript:|iframe|position|<a\b/i)
+    expect(content).not.toMatch(/script|onclick|onerror|javascript:|iframe|position|<a\b|evil|data:/i)
+    expect(content.match(/<img/g)).toHaveLength(1)
     expect(content).toContain('<h2 style="text-align:center;">标题</h2>')
     expect(content).toContain('<strong>加粗</strong>')
     expect(content).toContain(`<img src="${cover}">`)

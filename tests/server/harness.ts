@@ -2,9 +2,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { inject } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createServer, type ServerOptions } from '../../server/app'
+import { DB_FILE } from '../../server/db'
 import type { ResponseEnvelope } from '../../server/http/envelope'
+import { TEMPLATE_KEY } from './template'
 
 export function tempDir(prefix = 'standins-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
@@ -54,8 +57,12 @@ export function serverPool() {
   return {
     /** a folder removed at cleanup */
     dir,
+    /** a server on `options.dataDir`, or on a new folder holding a copy of the run's seeded database */
     start(options: Partial<ServerOptions> = {}): TestServer {
-      const server = new TestServer(options.dataDir ?? dir(), options)
+      const dataDir = options.dataDir ?? dir()
+      const file = path.join(dataDir, DB_FILE)
+      if (!fs.existsSync(file)) fs.copyFileSync(inject(TEMPLATE_KEY), file)
+      const server = new TestServer(dataDir, options)
       open.push(server)
       return server
     },

@@ -56,7 +56,8 @@ class Client {
 
 async function open(server: TestServer): Promise<Client> {
   await server.app.ready()
-  return new Client(await server.app.injectWS('/im/socket'))
+  // a socket reaches the server by a host name, as a browser's does
+  return new Client(await server.app.injectWS('/im/socket', { headers: { host: 'localhost' } }))
 }
 
 async function login(server: TestServer, userID: string, channel: 'im' | 'call' = 'im'): Promise<Client> {
@@ -163,6 +164,26 @@ describe('IM messages', () => {
     })
     const updates = a.events.filter((e) => e.event === 'conversationListUpdated').map((e) => e.data?.[0])
     expect(updates.at(-1)).toMatchObject({ conversationID: 'C2Ca', type: 'C2C' })
+  })
+
+  it.each([
+    ['a javascript: address', 'javascript:alert(1)', 4],
+    ['an address breaking out of quotes', 'http://localhost/files/a.png" onerror="alert(1)', 4],
+    ['a foreign host', 'https://evil.example/t.png', 4],
+    ['a protocol-relative address', '//evil.example/files/t.png', 4],
+    ['the file host', 'http://localhost/main/upload/0123456789abcdef0123456789abcdef.png', 0],
+    ['the picture store', 'http://localhost/files/api/picture/0123456789abcdef0123456789abcdef.png', 0],
+  ])('takes a picture message with %s only on the file host', async (_name, address, code) => {
+    const server = pool.start()
+    const a = await login(server, 'a')
+    const custom = {
+      ...text('b', ''),
+      type: 'TIMCustomElem',
+      payload: { data: 'image', description: address, extension: '' },
+    }
+    const image = { ...text('b', ''), type: 'TIMImageElem', payload: { imageUrl: address, width: 1, height: 1 } }
+    expect((await a.request('sendMessage', custom)).code).toBe(code)
+    expect((await a.request('sendMessage', image)).code).toBe(code)
   })
 
   it('pages history 15 at a time, oldest first, until complete', async () => {

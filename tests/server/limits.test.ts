@@ -4,7 +4,9 @@ import { createUser } from '../../server/accounts/users'
 import { addresses } from '../../server/data/addresses'
 import { patients } from '../../server/data/patients'
 import { issueToken } from '../../server/http/auth'
+import { PICTURE_STORE_LIMITS } from '../../server/files/pictureStore'
 import { serverPool, type TestServer } from './harness'
+import { form } from './multipart'
 
 const pool = serverPool()
 // every guess costs a password hash on the thread pool, slow on a busy machine
@@ -179,4 +181,49 @@ describe('what a user keeps', () => {
       expect(rows.body.data).toHaveLength(max)
     },
   )
+})
+
+describe('the picture store', () => {
+  const png = (bytes: number) =>
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes, 7)])
+  const upload = (server: TestServer, file: Buffer, remoteAddress = '10.0.0.1') => {
+    const body = form({}, file)
+    return server.app
+      .inject({ method: 'POST', url: '/files/api/uploadPicture', ...body, remoteAddress })
+      .then((r) => r.json() as { code: number; message: string })
+  }
+  const codes = async (replies: Promise<{ code: number }>[]) => (await Promise.all(replies)).map((r) => r.code)
+
+  it.each([
+    { what: 'many small pictures', size: 64, ok: PICTURE_STORE_LIMITS.perAddress.max },
+    {
+      what: 'a few large ones',
+      size: 5 * 1024 * 1024,
+      ok: Math.ceil(PICTURE_STORE_LIMITS.megabytesPerAddress.max / 6),
+    },
+  ])('takes $ok of $what a minute from one address, then refuses it, not others', async ({ size, ok }) => {
+    const server = pool.start()
+    const file = png(size)
+    const replies = []
+    for (let i = 0; i < ok; i++) replies.push(await upload(server, file))
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    expect(await upload(server, file)).toEqual({
+      code: 429,
+      message: expect.stringMatching(/^上传过于频繁，请 \d+ 秒后再试$/),
+      data: null,
+    })
+    expect((await upload(server, file, '10.0.0.2')).code).toBe(200)
+  })
+
+  it('caps everyone together per minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const server = pool.start()
+    const { max } = PICTURE_STORE_LIMITS.overall
+    const file = png(64)
+    const firsts = await codes(Array.from({ length: max }, (_, i) => upload(server, file, `10.1.${i >> 8}.${i & 255}`)))
+    expect(firsts.every((c) => c === 200)).toBe(true)
+    expect((await upload(server, file, '10.9.9.9')).code).toBe(429)
+    vi.advanceTimersByTime(60_000)
+    expect((await upload(server, file, '10.9.9.9')).code).toBe(200)
+  })
 })

@@ -167,13 +167,15 @@ describe('what a second user can reach of the first user’s records', () => {
   it('lets only the record’s owner attach pictures of the picture store to it', async () => {
     const { server, me, other, video } = await twoUsers()
     const stored = await storeUpload(server, PNG)
-    const body = {
-      recordNo: video.registrationId,
-      caseMediaFiles: [{ name: 'a.png', address: stored.body.data.path, source: '0' }],
-    }
+    // the store's address on the host the attaching request reaches
+    const address = stored.body.data.path.replace(/^http:\/\/[^/]+/, 'http://localhost')
+    const body = { recordNo: video.registrationId, caseMediaFiles: [{ name: 'a.png', address, source: '0' }] }
     expect((await other.as('POST', '/main/patientCaseMedia/miniUploadFiles', body)).body.code).toBe(404)
-    const foreign = { ...body, caseMediaFiles: [{ name: 'x', address: 'http://evil.example/x.png', source: '0' }] }
-    expect((await me.as('POST', '/main/patientCaseMedia/miniUploadFiles', foreign)).body.code).toBe(400)
+    const elsewhere = address.replace('http://localhost', 'http://evil.example')
+    for (const address of ['http://evil.example/x.png', elsewhere]) {
+      const foreign = { ...body, caseMediaFiles: [{ name: 'x', address, source: '0' }] }
+      expect((await me.as('POST', '/main/patientCaseMedia/miniUploadFiles', foreign)).body.code).toBe(400)
+    }
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM case_media').get()).toEqual({ n: 0 })
     const done = await me.as<{ count: number }>('POST', '/main/patientCaseMedia/miniUploadFiles', body)
     expect(done.body).toMatchObject({ success: true, data: { count: 1 } })
@@ -187,6 +189,10 @@ describe('profile', () => {
     [{ birthday: '2999-01-01' }, '出生日期不正确'],
     [{ sex: 4 }, '性别只能是男、女或未知'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    // pictures every reader would fetch from a host the member chose
+    [{ avatar: 'http://evil.example/a.png' }, '头像地址不正确'],
+    [{ avatar: '//evil.example/main/upload/a.png' }, '头像地址不正确'],
+    [{ avatar: 'https://evil.example/files/profile/a.png' }, '头像地址不正确'],
   ])('refuses %o with "%s" and changes nothing', async (change, message) => {
     const server = pool.start()
     const me = patient(server)
@@ -204,7 +210,7 @@ describe('profile', () => {
       certificateNumber: '11010519491231002x',
       sex: '2',
       birthday: '1949-12-31',
-      avatar: 'http://127.0.0.1/main/upload/a.png',
+      avatar: 'http://localhost/main/upload/a.png',
       phone: '13000000000',
     })
     expect(reply.body.data).toMatchObject({

@@ -16,9 +16,8 @@ import {
   type UserRow,
 } from '../../accounts/users'
 import { issueCommunityToken, revokeCommunityTokens } from '../../community/auth'
-import { sessions } from '../../data/sessions'
 import { wechat } from '../../data/signIn'
-import { issueToken, requireUser } from '../../http/auth'
+import { issueToken, requireUser, revokeUserTokens } from '../../http/auth'
 import { badRequest, conflict, forbidden, notFound, ok } from '../../http/envelope'
 import { RateLimiter, refuseWhileLimited } from '../../http/rateLimit'
 import { Type, type Routes } from '../../http/schema'
@@ -44,6 +43,7 @@ const WRONG_LOGIN = '账号或密码错误'
 /** Checked against for unknown accounts, so they take as long as known ones. */
 const unknownAccountHash = hashPassword(randomBytes(16).toString('base64'))
 const LOCKED = '登录失败次数过多，请 {wait}后再试'
+const CODE_LOCKED = '验证码错误次数过多，请 {wait}后再试'
 
 /** Failed sign-ins: a handful per phone, more per address (shared networks), then a lock. */
 export const SIGN_IN_LIMITS = {
@@ -96,6 +96,29 @@ export const accountRoutes: Routes = async (app) => {
   const failedByAddress = new RateLimiter(SIGN_IN_LIMITS.perAddress)
   const lookups = new RateLimiter(SIGN_IN_LIMITS.lookups)
 
+  /**
+   * The SMS code is checked before anything is said about the phone, and wrong ones count with
+   * failed sign-ins (per phone and per address), so guessing codes or telling registered phones
+   * apart costs the same as guessing passwords.
+   */
+  const checkCodeCounted = (phone: string, code: string, ip: string): number => {
+    refuseWhileLimited(
+      [
+        [failedByPhone, phone],
+        [failedByAddress, ip],
+      ],
+      'minutes',
+      CODE_LOCKED,
+    )
+    try {
+      return checkSmsCode(db, phone, code)
+    } catch (e) {
+      failedByPhone.record(phone)
+      failedByAddress.record(ip)
+      throw e
+    }
+  }
+
   app.post('/cuser/unificationLogin', { schema: { body: LoginBody } }, async (request) => {
     const { account, password, type } = request.body
     if (type !== undefined && type !== '1') throw badRequest('不支持的账号类型')
@@ -127,8 +150,8 @@ export const accountRoutes: Routes = async (app) => {
   app.post('/cuser/addPatient', { schema: { body: SignUpBody } }, async (request) => {
     const { phone, code, password } = request.body
     checkNewPassword(password)
+    const codeId = checkCodeCounted(phone, code, request.ip)
     if (findUserByPhone(db, phone)) throw conflict('该手机号已注册，请直接登录')
-    const codeId = checkSmsCode(db, phone, code)
     const passwordHash = await hashPassword(password)
     const reply = tx(db, () => {
       if (findUserByPhone(db, phone)) throw conflict('该手机号已注册，请直接登录')
@@ -142,15 +165,15 @@ export const accountRoutes: Routes = async (app) => {
     const { phone, code, password, newPassword } = request.body
     if (password !== newPassword) throw badRequest('两次输入的密码不一致')
     checkNewPassword(password)
+    const codeId = checkCodeCounted(phone, code, request.ip)
     const user = findUserByPhone(db, phone)
     if (!user) throw notFound('该手机号未注册')
-    const codeId = checkSmsCode(db, phone, code)
     const passwordHash = await hashPassword(password)
     tx(db, () => {
       useSmsCode(db, codeId)
       users(db).setPasswordHash(user.id, passwordHash)
       // whoever held the old password is signed out everywhere, the IM included
-      sessions(db).removeOfUser(user.id)
+      revokeUserTokens(db, user.id)
       revokeCommunityTokens(db, user.id)
       revokeUserSigs(db, user.sys_user_id)
     })

@@ -6,6 +6,7 @@ import { requireUser } from '../../http/auth'
 import { badRequest, forbidden, notFound, ok } from '../../http/envelope'
 import { LooseObject, OptionalLoose, Type, text, type Routes, type Static } from '../../http/schema'
 import { isDate, isIdCard } from '../my/patients'
+import { fileHostPath } from '../../files/hosts'
 
 export interface ProfileRecord {
   id: string
@@ -39,14 +40,20 @@ const ProfileBody = LooseObject({
 const DetailQuery = Type.Object({ id: Type.Optional(Type.String({ title: '用户ID', maxLength: 64 })) })
 
 /** The fields the editor may change, judged; the first bad one is named in the message. */
-export function checkProfile(body: Static<typeof ProfileBody>, today = dateTimeText().slice(0, 10)): ProfileFields {
+/** `ownHost`: the host the request reached; an avatar must be a picture on this system's file hosts. */
+export function checkProfile(
+  body: Static<typeof ProfileBody>,
+  ownHost: string,
+  today = dateTimeText().slice(0, 10),
+): ProfileFields {
   const name = text(body.name)
   const avatar = text(body.avatar)
   const certificateNumber = text(body.certificateNumber).toUpperCase()
   const sexText = text(body.sex)
   const birthday = text(body.birthday)
   if (name.length > 30) throw badRequest('姓名不能超过30个字')
-  if (avatar && (avatar.length > 500 || !/^https?:\/\/[^\s"'<>]+$/.test(avatar))) throw badRequest('头像地址不正确')
+  if (avatar && (avatar.length > 500 || !/^https?:\/\//i.test(avatar) || !fileHostPath(avatar, ownHost)))
+    throw badRequest('头像地址不正确')
   if (certificateNumber && !isIdCard(certificateNumber)) throw badRequest('身份证号格式不正确')
   const sex = sexText === '' ? 3 : Number(sexText)
   if (sex !== 1 && sex !== 2 && sex !== 3) throw badRequest('性别只能是男、女或未知')
@@ -70,7 +77,7 @@ export const profileRoutes: Routes = async (app) => {
   app.post('/cuser/updateBySysUser', { schema: { body: ProfileBody } }, async (request) => {
     const user = requireUser(request)
     // only the caller's own row, whatever id the body names
-    profiles(app.db).update(user.id, checkProfile(request.body))
+    profiles(app.db).update(user.id, checkProfile(request.body, request.host))
     return ok(own(user.id), '修改成功')
   })
 }

@@ -2,7 +2,8 @@
 // refunds, and the moves its status makes by itself as time passes.
 import type { Db } from '../../db'
 import { tx } from '../../db'
-import { consultations, type ConsultationRow, type ProgressRow, type Status } from '../../data/consultations'
+import { consultations, type ConsultationRow, type ProgressRow } from '../../data/consultations'
+import type { ConsultationStatus } from '../../../src/common/consultation/statusNames'
 import { doctors } from '../../data/doctors'
 import { orders } from '../../data/orders'
 import { dateTimeText } from '../../db/values'
@@ -11,7 +12,7 @@ import { badRequest, conflict, notFound, ok } from '../../http/envelope'
 import { IdText, Loose, OptionalLoose, Type, text, type Routes, type Static } from '../../http/schema'
 import { releasePaidHolds } from '../orders/checkout'
 
-export type { ConsultationRow, Status }
+export type { ConsultationRow }
 
 /** A picture-text consultation stays open this long after the doctor's first answer. */
 export const CHAT_OPEN_MS = 48 * 60 * 60 * 1000
@@ -46,7 +47,13 @@ export function bookedVideoMs(db: Db, c: ConsultationRow): number {
 }
 
 /** Moves a consultation on; `from` guards against a change made meanwhile. */
-export function moveStatus(db: Db, id: string, from: readonly Status[], to: Status, now = dateTimeText()): boolean {
+export function moveStatus(
+  db: Db,
+  id: string,
+  from: readonly ConsultationStatus[],
+  to: ConsultationStatus,
+  now = dateTimeText(),
+): boolean {
   const changed = consultations(db).move(id, from, to, now)
   if (changed && to === 'CONSULTATION_START') consultations(db).markProgress(id, 'started_at', now)
   if (changed && to === 'CONSULTATION_COMPLETED') consultations(db).markProgress(id, 'ended_at', now)
@@ -118,7 +125,7 @@ export function detailOf(db: Db, id: string) {
   }
 }
 
-const OPEN: readonly Status[] = ['BOOK_SUCCESSFULLY', 'CONSULTATION_START']
+const OPEN: readonly ConsultationStatus[] = ['BOOK_SUCCESSFULLY', 'CONSULTATION_START']
 
 /** The patient asks for the money back; the platform confirms later. */
 export function requestRefund(db: Db, userId: string, body: RefundBody): void {

@@ -33,7 +33,7 @@ export const caseMediaRoutes: Routes = async (app) => {
     if (!data.ownsRecord(user.id, recordNo)) throw notFound('病历不存在')
     const created = dateTimeText()
     const rows = caseMediaFiles.map((f) => {
-      const picture = storedPictureName(f.address)
+      const picture = storedPictureName(f.address, request.host)
       if (!picture || !data.mimeOf(picture)) throw badRequest('只能上传图片库中的图片')
       const source = String(f.source ?? '0')
       return { record_no: recordNo, user_id: user.id, name: f.name || picture, picture, source, created }

@@ -1,13 +1,11 @@
 // The consultation room list: the user's paid consultations, current or past, newest first.
 import type { Db } from '../../db'
-import { consultations, type ConsultationRow, type Status } from '../../data/consultations'
+import { consultations, type ConsultationRow } from '../../data/consultations'
 import { requireUser } from '../../http/auth'
 import { forbidden, ok } from '../../http/envelope'
 import { Type, type Routes } from '../../http/schema'
 import { findDoctorOffers, type OfferKind } from '../orders/ordersOffers'
-import { CONSULTATION_STATUS_NAMES } from '../../../src/common/consultation/statusNames'
-
-export const STATUS_NAMES: Readonly<Record<string, string>> = CONSULTATION_STATUS_NAMES
+import { CONSULTATION_STATUS_NAMES, type ConsultationStatus } from '../../../src/common/consultation/statusNames'
 
 export const TYPE_NAMES: Record<OfferKind, string> = {
   GRAPHICINQUIRY: '图文问诊',
@@ -16,7 +14,7 @@ export const TYPE_NAMES: Record<OfferKind, string> = {
 }
 
 /** Room tab 1 lists what is still to come or going on, tab 2 what is over. */
-const TAB_STATUSES: Record<number, Status[]> = {
+const TAB_STATUSES: Record<number, ConsultationStatus[]> = {
   1: ['BOOK_SUCCESSFULLY', 'CONSULTATION_START', 'CONSULTATION_CANCELING'],
   2: ['CONSULTATION_COMPLETED', 'CONSULTATION_CANCELED'],
 }
@@ -72,7 +70,7 @@ export function roomPage(
         roleName: doctor?.roleName ?? '',
         departmentName: doctor?.departmentName ?? '',
         consultationType: coded(r.type, TYPE_NAMES[r.type]),
-        status: coded(r.status, STATUS_NAMES[r.status] ?? r.status),
+        status: coded(r.status, CONSULTATION_STATUS_NAMES[r.status]),
         patientName: r.patient_name,
         timeInfo: timeInfo(r),
         registrationId: r.registration_id,

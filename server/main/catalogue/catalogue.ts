@@ -1,7 +1,8 @@
 // The doctor and institution catalogue as the app sees it without signing in.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { badRequest, notFound, ok } from '../../http/envelope'
-import { findDoctorDetail, findDoctors, findHospitals, OFFER_TYPES, type OfferType } from '../../data/catalogue'
+import { findDoctorDetail, findHospitals, OFFER_TYPES, type OfferType } from '../../data/catalogue'
+import { catalogueReaders } from '../../data/catalogueReaders'
 import type { Position } from '../../data/geometry'
 import { findServiceAccount, serviceAsDoctor } from '../my/messageRecords'
 
@@ -76,6 +77,8 @@ interface HospitalBody {
 }
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  const readers = catalogueReaders(app.db, app.standIns.dataDir)
+  app.addHook('onClose', () => readers.close())
   app.get<{ Querystring: DoctorQuery }>(
     '/doctorDetail/getDoctors',
     {
@@ -105,8 +108,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (priceStartFen !== undefined && priceEndFen !== undefined && priceEndFen <= priceStartFen)
         throw badRequest('最高价格（priceEnd）应大于最低价格（priceStart）')
       return ok(
-        findDoctors(
-          app.db,
+        await readers.findDoctors(
           {
             pageNo: pageNo(q.pageNo),
             searchValue: given(q.searchValue),

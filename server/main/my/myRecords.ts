@@ -2,14 +2,19 @@
 // of one of the user's patients, and the doctors and institutions the user has dealt with. Each
 // lists only the signed-in user's records; user ids named in a request are the caller's or refused.
 import type { FastifyRequest } from 'fastify'
-import { myRecords, PRES_STATUSES } from '../../data/myRecords'
+import { myRecords } from '../../data/myRecords'
 import { projectOrders, type ProjectPayStatus } from '../../data/projectOrders'
 import { dateTimeText } from '../../db/values'
 import { requireUser } from '../../http/auth'
 import { forbidden, notFound, ok } from '../../http/envelope'
 import { IdText, Type, type Routes } from '../../http/schema'
 import { findDoctors, findHospitals, yuan } from '../../data/catalogue'
-import { coded, STATUS_NAMES } from '../care/room'
+import { coded } from '../care/room'
+import {
+  CONSULTATION_STATUS_NAMES,
+  PRESCRIPTION_STATUS_NAMES,
+  PRESCRIPTION_STATUSES,
+} from '../../../src/common/consultation/statusNames'
 
 export const PROJECT_PAGE_SIZE = 20
 /** A caller may ask for smaller or larger pages of project orders, never more than this. */
@@ -22,14 +27,6 @@ export const CASE_PAGE_SIZE = 50
 const PROJECT_STATUS_NAMES: Record<ProjectPayStatus, string> = { PAID: '已付款', UNPAID: '待付款', CANCELED: '已取消' }
 const PROJECT_PAY_STATUSES = Object.keys(PROJECT_STATUS_NAMES) as ProjectPayStatus[]
 const CONSULTATION_PAY_NAMES: Record<string, string> = { PAID: '已支付', UNPAID: '待支付', CANCELED: '已取消' }
-const PRES_STATUS_NAMES: Record<string, string> = {
-  UNPAID: '待付款',
-  AWAITING: '待发货',
-  DELIVERY: '待收货',
-  PAID: '已完成',
-  CANCELED: '已退款',
-  PAYMENT_FAILURE: '支付失败',
-}
 
 const fileBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}/files`
 const picture = (base: string, path: string): string => (!path || /^https?:/.test(path) ? path : base + path)
@@ -64,7 +61,7 @@ const ProjectListBody = Type.Object({
   pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: MAX_PAGE_SIZE })),
   payStatus: PayStatus(PROJECT_PAY_STATUSES),
 })
-const PresListBody = Type.Object({ pageNo: PageNo, payStatus: PayStatus(PRES_STATUSES) })
+const PresListBody = Type.Object({ pageNo: PageNo, payStatus: PayStatus(PRESCRIPTION_STATUSES) })
 const RoomListBody = Type.Object({
   pageNo: PageNo,
   consultationType: Type.Union(
@@ -118,7 +115,7 @@ export const myRecordRoutes: Routes = async (app) => {
       consultationId: p.consultation_id,
       registrationId: p.registration_id,
       ...seenBy(p),
-      payStatus: coded(p.pay_status, PRES_STATUS_NAMES[p.pay_status]),
+      payStatus: coded(p.pay_status, PRESCRIPTION_STATUS_NAMES[p.pay_status]),
     }))
     return ok({ records, total, current: pageNo, totalPage: Math.ceil(total / PRES_PAGE_SIZE) })
   })
@@ -133,7 +130,7 @@ export const myRecordRoutes: Routes = async (app) => {
         consultationId: c.id,
         consultationType: c.type,
         consultationStatus: c.status,
-        consultationStatusName: STATUS_NAMES[c.status] ?? '',
+        consultationStatusName: CONSULTATION_STATUS_NAMES[c.status],
         payStatus: coded(c.pay_status, CONSULTATION_PAY_NAMES[c.pay_status]),
         doctorId: c.doctor_id,
         ...seenBy(c),

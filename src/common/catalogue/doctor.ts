@@ -1,7 +1,7 @@
 // The doctor page: the profile texts with their fallbacks and one price row per offer.
 import { catalogueApi, isOk } from '@/common/request'
-import type { DoctorDetail } from '@/common/request'
-import { orNone, priceOf, staticFile } from '@/components/item/items'
+import type { DoctorDetail, DoctorRecord } from '@/common/request'
+import { open, orNone, priceOf, staticFile } from '@/components/item/items'
 import { routes } from '@/common/routes'
 
 export interface OfferRow {
@@ -64,6 +64,19 @@ export function profile(d: DoctorDetail) {
     introduction: orNone(d.introduction),
   }
 }
+
+/** The card last opened from a list: the doctor page draws it while its detail is on the way. */
+let opened: DoctorDetail | null = null
+
+export function openDoctor(card: DoctorRecord): void {
+  const { doctorId, doctorAvatar, doctorName, roleName, departmentName, beGoodAt, hospitalAdminAccount } = card
+  opened = { doctorId, doctorAvatar, doctorName, roleName, departmentName, beGoodAt, hospitalAdminAccount }
+  open(routes.doctor({ doctorId }))
+}
+
+/** What a list already showed of this doctor, if the page was opened from it. */
+export const openedCard = (doctorId: string | undefined): DoctorDetail | null =>
+  doctorId && opened?.doctorId === doctorId ? opened : null
 
 /** The detail on success, else null (the page keeps its empty record). */
 export async function loadDoctor(doctorId: string | undefined): Promise<DoctorDetail | null> {

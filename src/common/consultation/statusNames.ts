@@ -1,5 +1,6 @@
-// The consultation status codes and the names a patient reads for them. Free of imports: the
-// stand-in backend names its statuses from the same table.
+// The status codes that the app and the stand-in backend share, with the names a patient reads
+// for them: consultations, and treatment plans (prescription orders). Free of imports: both type
+// checks include this file.
 export const CONSULTATION_STATUSES = [
   'BOOK_PROCESSING',
   'BOOK_SUCCESSFULLY',
@@ -18,3 +19,15 @@ export const CONSULTATION_STATUS_NAMES: Record<ConsultationStatus, string> = {
   CONSULTATION_CANCELING: '退款中',
   CONSULTATION_CANCELED: '已取消',
 }
+
+/** A treatment plan's pay and delivery state, as the prescription order list reads it. */
+export const PRESCRIPTION_STATUS_NAMES = {
+  UNPAID: '待付款',
+  AWAITING: '待发货',
+  DELIVERY: '待收货',
+  PAID: '已完成',
+  CANCELED: '已退款',
+  PAYMENT_FAILURE: '支付失败',
+} as const
+export type PrescriptionStatus = keyof typeof PRESCRIPTION_STATUS_NAMES
+export const PRESCRIPTION_STATUSES = Object.keys(PRESCRIPTION_STATUS_NAMES) as PrescriptionStatus[]

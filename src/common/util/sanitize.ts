@@ -1,4 +1,5 @@
-import { FilterXSS, escapeHtml, type IWhiteList } from 'xss'
+import { FilterXSS, escapeAttrValue, escapeHtml, safeAttrValue, type IWhiteList } from 'xss'
+import { config } from '@/config'
 
 /**
  * The one filter for rich text that comes from the backends (project descriptions, questions,
@@ -120,6 +121,34 @@ const allowedStyles: Record<string, boolean | ((value: string) => boolean)> = {
   'border-style': anyValue,
 }
 
+/** Where pictures in other people's text may come from: this system's file hosts. */
+const pictureBases = (): string[] => [
+  `${config.staticHost}/`,
+  `${config.staticHost2}/`,
+  config.imgUrl,
+  `${config.uploadBaseUrl}/`,
+  `${config.baseUrl}/upload/`,
+  ...config.pictureHosts
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
+]
+
+/**
+ * A picture address kept as it is: a path on this host, or an address under a file host. Other
+ * hosts, protocol-relative and odd addresses are dropped, so no reader fetches an address a member
+ * chose. Plain string checks: not every runtime has `URL`.
+ */
+function ownPicture(src: string): string {
+  const v = src.trim()
+  if (/^\/(?![/\\])[^\s"'<>\\]*$/.test(v)) return v
+  if (!/^https?:\/\/[^\s"'<>\\@]+$/i.test(v) || /\.\.|%2e/i.test(v)) return ''
+  return pictureBases().some((base) => v.startsWith(base)) ? v : ''
+}
+
+/** A picture whose address was dropped is no picture. */
+const BARE_IMG = /<img\b(?![^>]*\ssrc="[^"]+")[^>]*>/gi
+
 /** The rich text with only the allowed markup left; safe for every runtime's rich-text view. */
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
@@ -146,6 +175,10 @@ export function sanitizeHtml(html: string): string {
       return ''
     },
     escapeHtml: (textPart) => (dropping ? '' : escapeHtml(textPart)),
+    safeAttrValue(tag, name, value, cssFilter) {
+      const safe = safeAttrValue(tag, name, value, cssFilter)
+      return tag === 'img' && name === 'src' && safe ? escapeAttrValue(ownPicture(value)) : safe
+    },
   })
-  return filter.process(html)
+  return filter.process(html).replace(BARE_IMG, '')
 }

@@ -4,8 +4,8 @@ import type { RecordOptions, Recorder, RecorderEvents, RecorderService } from '.
 import type { encodeMp3 } from './mp3'
 
 type Encode = typeof encodeMp3
-// the encoder is about 160 KiB and only the assistant records: it loads with the microphone,
-// not with the app
+// the encoder is about 160 KiB and only the assistant records: it loads once the microphone is
+// granted, not with the app
 let encoder: Promise<Encode> | null = null
 const loadEncoder = (): Promise<Encode> => (encoder ??= import('./mp3').then((m) => m.encodeMp3))
 
@@ -60,13 +60,17 @@ class BrowserRecorder implements Recorder {
   }
 
   private async openMicrophone(sampleRate: number): Promise<void> {
-    this.encode ??= await loadEncoder()
     if (this.context) {
       this.wake(this.context)
       return
     }
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
+    })
+    // only a granted microphone needs the encoder
+    this.encode ??= await loadEncoder().catch((error: unknown) => {
+      stream.getTracks().forEach((t) => t.stop())
+      throw error
     })
     const context = new AudioContext({ sampleRate })
     const source = context.createMediaStreamSource(stream)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GOODBYE_MS, IDLE_MS, RETRY_UNOPENED_MS } from '@/pages/index/ai/assistant'
-import { HOST, makeAssistant, type Harness } from './harness'
+import { GOODBYE_MS, IDLE_MS, RETRY_UNOPENED_MS, STOP_WAIT_MS } from '@/pages/index/ai/assistant'
+import { HOST, LATE_STOP_MS, makeAssistant, type Harness, type StopTiming } from './harness'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -37,7 +37,8 @@ describe('connecting and the intro', () => {
   ] as const)('%s', async (_name, stored, intro, recorded) => {
     const h = makeAssistant({ stored })
     await h.enter()
-    expect(h.socket().url).toBe('ws://ai.test/ai/api/server/ly/1700000000000')
+    expect(h.socket().url).toBe(`ws://ai.test/ai/api/server/ly/${h.assistant.userId}`)
+    expect(h.assistant.userId).toMatch(/^[1-9]\d{17}$/)
     expect(h.assistant.oneShow).toBe(intro)
     expect(h.recorderLog).toEqual(recorded)
   })
@@ -104,7 +105,7 @@ describe('waiting for the wake word', () => {
     await h.enter()
     await h.chunk()
     expect(h.recorderLog).toEqual(['start 2000', 'start 2000'])
-    expect(h.uploads).toEqual([{ url: `${HOST}/api/ly/upload`, form: { home: '1', userId: '1700000000000' } }])
+    expect(h.uploads).toEqual([{ url: `${HOST}/api/ly/upload`, form: { home: '1', userId: h.assistant.userId } }])
     expect(h.assistant.open).toBe(false)
   })
 
@@ -327,12 +328,13 @@ describe('resets and reconnects', () => {
     expect(h.socket().closedWith).toBe(500)
     await h.tick(10)
     expect(h.sockets).toHaveLength(1)
-    h.advanceClock(5000)
+    const before = h.assistant.userId
     h.assistant.show()
     expect(h.storage.has('oneIn')).toBe(false)
     await h.tick()
     expect(h.sockets).toHaveLength(2)
-    expect(h.socket().url).toBe('ws://ai.test/ai/api/server/ly/170000000500042')
+    expect(h.assistant.userId).not.toBe(before)
+    expect(h.socket().url).toMatch(new RegExp(`ly/${h.assistant.userId}$`))
     expect(h.assistant.open).toBe(false)
   })
 
@@ -340,7 +342,7 @@ describe('resets and reconnects', () => {
     const h = makeAssistant({ stored: { oneIn: true } })
     h.assistant.load()
     expect(h.sockets).toHaveLength(1)
-    expect(h.socket().url).toMatch(/ly\/170000000000042$/)
+    expect(h.socket().url).toMatch(/ly\/[1-9]\d{17}$/)
   })
 
   it('an unasked close reconnects once; closes of an old socket are ignored', async () => {
@@ -403,5 +405,110 @@ describe('resets and reconnects', () => {
     h.msg({ state: 1, message: '高血压吃什么' })
     h.msg(h.sentence('少盐', { isEnd: true }))
     expect(h.assistant.isText).toBe(false)
+  })
+})
+
+describe('a question typed while the microphone records', () => {
+  const QUESTION = '高血压吃什么'
+  const states: [string, (h: Harness) => Promise<void>][] = [
+    [
+      'waiting for the wake word',
+      async (h) => {
+        h.storage.set('oneShow', false)
+        await h.enter()
+      },
+    ],
+    ['listening', (h) => h.awake()],
+    [
+      'answering',
+      async (h) => {
+        await asked(h)
+        h.msg(h.sentence('一'))
+      },
+    ],
+    [
+      'the idle prompt',
+      async (h) => {
+        await h.awake()
+        await h.tick(IDLE_MS)
+      },
+    ],
+  ]
+  const timings: StopTiming[] = ['at once', 'next turn', 'late', 'never']
+  const cases = states.flatMap(([state, reach]) => timings.map((timing) => [state, timing, reach] as const))
+
+  it.each(cases)('%s, the recorder reporting its stop %s: asked once, on the new connection', async (_s, timing, reach) => {
+    const h = makeAssistant({ stopTiming: timing })
+    await reach(h)
+    const uploadsBefore = h.uploads.length
+    const socketsBefore = h.sockets.length
+    h.assistant.message = `  ${QUESTION} `
+    h.assistant.sendText()
+    await h.tick()
+    // the old socket has closed and a new one is opening: nothing is asked before its start step
+    expect(h.sockets).toHaveLength(socketsBefore + 1)
+    expect(h.texts).toEqual([])
+    h.socket().on.open()
+    await h.tick(Math.max(LATE_STOP_MS, STOP_WAIT_MS) + 100)
+    expect(h.texts).toEqual([{ userId: h.assistant.userId, message: QUESTION }])
+    expect(h.socket().url.endsWith(h.assistant.userId)).toBe(true)
+    expect(h.uploads.length).toBe(uploadsBefore)
+    expect(h.assistant.message).toBe('')
+    expect(h.assistant.isText).toBe(true)
+
+    h.msg({ state: 1, message: QUESTION })
+    h.assistant.videoEnded()
+    h.msg(h.sentence('少盐', { isEnd: true }))
+    await h.playable(1)
+    expect(h.assistant.isText).toBe(false)
+    await h.tick(1000)
+    // answered once, and listening goes on
+    expect(h.assistant.list.filter((b) => b.content === QUESTION)).toHaveLength(1)
+    expect(h.assistant.disabled).toBe(false)
+    expect(h.recorderLog.at(-1)).toBe('start 4000')
+    expect(h.texts).toHaveLength(1)
+  })
+
+  it('a question the host refuses stays in the field, and listening goes on', async () => {
+    const h = makeAssistant({ stopTiming: 'at once' })
+    await h.awake()
+    h.refuseText(true)
+    h.assistant.message = QUESTION
+    h.assistant.sendText()
+    await h.tick()
+    h.socket().on.open()
+    await h.tick()
+    expect(h.texts).toHaveLength(1)
+    expect(h.assistant.message).toBe(QUESTION)
+    expect(h.assistant.isText).toBe(false)
+    expect(h.recorderLog.at(-1)).toBe('start 4000')
+  })
+
+  it('text typed after sending stays in the field when the host accepts the question', async () => {
+    const h = makeAssistant({ stopTiming: 'at once' })
+    await h.awake()
+    h.assistant.message = QUESTION
+    h.assistant.sendText()
+    h.assistant.message = '还有'
+    await h.tick()
+    h.socket().on.open()
+    await h.tick()
+    expect(h.texts).toEqual([{ userId: h.assistant.userId, message: QUESTION }])
+    expect(h.assistant.message).toBe('还有')
+  })
+
+  it('a question typed during the intro ends it and is asked', async () => {
+    const h = makeAssistant()
+    await h.enter()
+    expect(h.assistant.oneShow).toBe(true)
+    h.assistant.message = QUESTION
+    h.assistant.sendText()
+    expect(h.assistant.oneShow).toBe(false)
+    expect(h.storage.get('oneShow')).toBe(false)
+    await h.tick()
+    h.socket().on.open()
+    await h.tick()
+    expect(h.texts).toEqual([{ userId: h.assistant.userId, message: QUESTION }])
+    expect(h.assistant.open).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 // Drives the assistant with fake recorder, socket, uploads, players and storage under fake time.
 import { vi } from 'vitest'
 import { reactive } from 'vue'
-import { Assistant, type AssistantPlayer, type HostMessage } from '@/pages/index/ai/assistant'
+import { Assistant, STOP_WAIT_MS, type AssistantPlayer, type HostMessage } from '@/pages/index/ai/assistant'
 import type { RecordOptions } from '@/platform/types'
 import type { SocketHandlers } from '@/pages/index/ai/assistant'
 
@@ -21,7 +21,14 @@ export interface FakePlayer extends AssistantPlayer {
   canplay(): void
 }
 
-export function makeAssistant(options: { stored?: Record<string, unknown>; autoplay?: boolean; top?: boolean } = {}) {
+/** When the recorder reports the stop it was asked for: the tests' own call is 'manual'. */
+export type StopTiming = 'at once' | 'next turn' | 'late' | 'never' | 'manual'
+/** 'late' stops arrive after the reset's reconnect and start step. */
+export const LATE_STOP_MS = 300
+
+export function makeAssistant(
+  options: { stored?: Record<string, unknown>; autoplay?: boolean; top?: boolean; stopTiming?: StopTiming } = {},
+) {
   const storage = new Map<string, unknown>(Object.entries(options.stored ?? {}))
   const sockets: FakeSocket[] = []
   const uploads: { url: string; form: Record<string, string> }[] = []
@@ -31,8 +38,10 @@ export function makeAssistant(options: { stored?: Record<string, unknown>; autop
   const toasts: string[] = []
   const recorderLog: string[] = []
   const starts: RecordOptions[] = []
-  let clock = 1_700_000_000_000
   let top = options.top ?? true
+  let textRefused = false
+  let recording = false
+  let randomAt = 0
 
   // as the screen holds it: behind a reactive proxy
   const assistant = reactive(
@@ -55,6 +64,7 @@ export function makeAssistant(options: { stored?: Record<string, unknown>; autop
       },
       get: async (_url, query) => {
         texts.push(query)
+        if (textRefused) throw new Error('409')
       },
       createPlayer(src, _autoplay, on) {
         const player: FakePlayer = {
@@ -88,19 +98,29 @@ export function makeAssistant(options: { stored?: Record<string, unknown>; autop
         remove: (key) => void storage.delete(key),
       },
       isTopPage: () => top,
-      now: () => clock,
-      random: () => 0.042,
+      // a fixed sequence, so every conversation id differs and is known
+      random: () => ((randomAt++ * 0.137) % 1) + 0.0001,
       toast: (text) => void toasts.push(text),
       log: () => {},
     }),
   ) as Assistant
 
+  const reportStop = () => assistant.recordStopped('/tmp/stopped.mp3')
   assistant.useRecorder({
     start: (o) => {
+      recording = true
       starts.push(o)
       recorderLog.push('start ' + o.duration)
     },
-    stop: () => void recorderLog.push('stop'),
+    stop: () => {
+      recorderLog.push('stop')
+      if (!recording) return
+      recording = false
+      const timing = options.stopTiming ?? 'manual'
+      if (timing === 'at once') reportStop()
+      else if (timing === 'next turn') setTimeout(reportStop, 0)
+      else if (timing === 'late') setTimeout(reportStop, LATE_STOP_MS)
+    },
     pause: () => void recorderLog.push('pause'),
     resume: () => void recorderLog.push('resume'),
   })
@@ -122,7 +142,7 @@ export function makeAssistant(options: { stored?: Record<string, unknown>; autop
     socket,
     player,
     setTop: (v: boolean) => (top = v),
-    advanceClock: (ms: number) => (clock += ms),
+    refuseText: (v: boolean) => (textRefused = v),
     async tick(ms = 0) {
       await vi.advanceTimersByTimeAsync(ms)
     },
@@ -136,6 +156,7 @@ export function makeAssistant(options: { stored?: Record<string, unknown>; autop
     /** a chunk ends and its upload is answered */
     async chunk(reply = '{"kelvoFlag":0}') {
       uploadReplies.push(reply)
+      recording = false
       assistant.recordStopped('/tmp/chunk.mp3')
       await h.tick()
     },
@@ -144,7 +165,9 @@ export function makeAssistant(options: { stored?: Record<string, unknown>; autop
       storage.set('oneShow', false)
       await h.enter()
       await h.chunk('{"kelvoFlag":1}')
-      assistant.recordStopped('/tmp/chunk.mp3')
+      // the recorder reports the stop the wake word asked for
+      if ((options.stopTiming ?? 'manual') === 'manual') assistant.recordStopped('/tmp/chunk.mp3')
+      else await h.tick(Math.max(LATE_STOP_MS, STOP_WAIT_MS))
       assistant.videoEnded()
       await h.tick()
     },

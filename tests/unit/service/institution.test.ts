@@ -6,6 +6,7 @@ import * as tim from '@/common/tim'
 import { $hideModal } from '@/common/dialog'
 import { InstitutionPage, needsMore } from '@/pages/home/company/institution'
 import { deliveryOptions, pictureList, remarkHtml } from '@/pages/home/service/details'
+import { config } from '@/config'
 import { backend, flush, sent, signIn } from '../pay/support'
 
 vi.mock('@/common/tim', async (original) => ({
@@ -126,12 +127,12 @@ describe('project and institution details', () => {
 
   it('shows every picture of the description at full width, inside "editorBox", and sanitised', () => {
     const html = remarkHtml(
-      '<p>说明</p><img src="https://f.example/a.png" width="120" style="width:120px"><script>x()</script>',
+      `<p>说明</p><img src="${config.imgUrl}a.png" width="120" style="width:120px"><script>x()</script>`,
       5,
     )
     expect(html).toBe(
       '<div class="editorBox" style="padding:5px;"><p>说明</p>' +
-        '<img src="https://f.example/a.png" style="width:100%;height:auto;display:block;"></div>',
+        `<img src="${config.imgUrl}a.png" style="width:100%;height:auto;display:block;"></div>`,
     )
     expect(remarkHtml(undefined, 5)).toBe('<div class="editorBox" style="padding:5px;"></div>')
   })

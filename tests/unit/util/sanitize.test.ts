@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '@/common/util/sanitize'
+import { config } from '@/config'
 
 /** What a browser would build from the output, to check it holds nothing that can run or cover. */
 function parsed(html: string): HTMLElement {
@@ -65,10 +66,24 @@ describe('sanitizeHtml', () => {
       '<table border="1" cellpadding="4"><thead><tr><th>项目</th><th>价格</th></tr></thead>' +
         '<tbody><tr><td colspan="2" style="text-align:center;">洁牙</td></tr></tbody></table>',
     ],
-    ['an image', '<p><img src="https://files.example/profile/a.png" alt="诊室" width="300"></p>'],
+    ['an image of the file host', `<p><img src="${config.imgUrl}a.png" alt="诊室" width="300"></p>`],
+    ['an image of the picture store', `<img src="${config.uploadBaseUrl}/picture/a.png">`],
     ['a link', '<a href="https://clinic.example/about" target="_blank">关于</a>'],
   ])('keeps %s', (_name, input) => {
     expect(sanitizeHtml(input)).toBe(input)
+  })
+
+  it.each([
+    ['another host', '<img src="https://evil.example/t.png">'],
+    ['a protocol-relative address', '<img src="//evil.example/t.png">'],
+    ['a backslashed address', '<img src="/\\evil.example/t.png">'],
+    ['a file host path on another host', '<img src="https://evil.example/files/profile/a.png">'],
+    ['a way out of the file host', `<img src="${config.imgUrl}../../main/cuser/logout">`],
+    ['an encoded way out', `<img src="${config.imgUrl}%2e%2e/%2e%2e/x">`],
+    ['a host hidden behind a user name', `<img src="${config.staticHost}@evil.example/t.png">`],
+    ['inline data', '<img src="data:image/png;base64,AAAA">'],
+  ])('drops a picture from %s', (_name, input) => {
+    expect(sanitizeHtml(`<p>a${input}b</p>`)).toBe('<p>ab</p>')
   })
 
   it('leaves the text of hostile input readable', () => {

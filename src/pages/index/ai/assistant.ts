@@ -12,6 +12,10 @@ export const POLL_MS = 500
 export const RESET_CLOSE_CODE = 500
 /** A socket that closed before it ever opened is retried after this pause, not in a tight loop. */
 export const RETRY_UNOPENED_MS = 3000
+/** A recorder asked to stop that has not said so by then is taken as stopped. */
+export const STOP_WAIT_MS = 1000
+/** Digits of a conversation id: random, so no one can guess another conversation's socket. */
+export const USER_ID_DIGITS = 18
 
 export const VIDEOS = {
   intro: '/files/static/1.mp4',
@@ -92,7 +96,6 @@ export interface AssistantServices {
   storage: AssistantStorage
   /** whether this screen is the router's top page */
   isTopPage(): boolean
-  now(): number
   /** 0 <= n < 1 */
   random(): number
   toast(text: string): void
@@ -127,7 +130,29 @@ interface Connection {
   opened: boolean
 }
 
-type TimerName = 'idle' | 'goodbye' | 'typing' | 'sentenceEnd' | 'readiness' | 'duration' | 'newer' | 'retry'
+type TimerName =
+  | 'idle'
+  | 'goodbye'
+  | 'typing'
+  | 'sentenceEnd'
+  | 'readiness'
+  | 'duration'
+  | 'newer'
+  | 'retry'
+  | 'stopWait'
+
+/** A typed question on its way: sent once, on the connection made for it. */
+interface Question {
+  text: string
+  sentOn: number | null
+}
+
+/** A conversation id of random digits, without a leading zero. */
+export function conversationId(random: () => number): string {
+  let id = String(1 + Math.floor(random() * 9))
+  while (id.length < USER_ID_DIGITS) id += String(Math.floor(random() * 10))
+  return id
+}
 
 /** Absolute addresses on the AI host. */
 export function hostUrls(host: string) {
@@ -188,6 +213,9 @@ export class Assistant {
   private conn: Connection | null = null
   private connId = 0
   private recording = false
+  /** the recorder was asked to stop; its stop event ends that chunk, which is not uploaded */
+  private stopAsked = false
+  private question: Question | null = null
   private player: AssistantPlayer | null = null
   private playerId = 0
   /** the start step has run for the current connection */
@@ -236,7 +264,7 @@ export class Assistant {
   // ---- screen lifecycle
 
   load(): void {
-    this.userId = String(this.services.now())
+    this.userId = conversationId(this.services.random)
     if (this.takeOneIn()) this.stopAll(false)
     else this.init(false)
   }
@@ -277,7 +305,7 @@ export class Assistant {
 
   init(reconnect: boolean): void {
     this.cancel('retry')
-    if (reconnect) this.userId = `${this.services.now()}${Math.floor(this.services.random() * 1000)}`
+    if (reconnect) this.userId = conversationId(this.services.random)
     const id = ++this.connId
     this.connIntent = null
     this.started = false
@@ -322,14 +350,10 @@ export class Assistant {
   // ---- listening
 
   startRecord(): void {
-    if (!this.isNow || !this.services.isTopPage() || this.disabled || this.oneShow) return
+    // nothing before the start step of the current connection: a reset has closed the last one
+    if (!this.started || !this.isNow || !this.services.isTopPage() || this.disabled || this.oneShow) return
     if (this.isText) {
-      this.services
-        .get(this.urls.text, { userId: this.userId, message: this.message })
-        .then(() => {
-          this.message = ''
-        })
-        .catch((error: unknown) => this.services.log('text question failed', error))
+      this.askTyped()
       return
     }
     if (!this.recorder || this.recording) return
@@ -337,9 +361,38 @@ export class Assistant {
     this.recorder.start(recorderOptions(this.open))
   }
 
+  /** Sends the typed question once per question, under the connection made for it. */
+  private askTyped(): void {
+    const question = this.question
+    if (!question || question.sentOn !== null) return
+    const on = this.connId
+    question.sentOn = on
+    this.services
+      .get(this.urls.text, { userId: this.userId, message: question.text })
+      .then(() => {
+        // what the user typed since stays in the field
+        if (this.message.trim() === question.text) this.message = ''
+      })
+      .catch((error: unknown) => {
+        this.services.log('text question failed', error)
+        if (this.question !== question || this.connId !== on) return
+        // refused: the text stays in the field to send again, and listening goes on
+        this.question = null
+        this.isText = false
+        this.startRecord()
+      })
+  }
+
   /** The recorder stopped by itself at the chunk's end (or was stopped). */
   recordStopped(filePath: string): void {
     this.recording = false
+    if (this.stopAsked) {
+      // the end of a chunk that was cut short: not uploaded, and listening may go on
+      this.stopAsked = false
+      this.cancel('stopWait')
+      this.startRecord()
+      return
+    }
     if (this.noDataId === 5 || this.noDataId === 2 || this.noDataId === 3 || this.disabled) return
     this.startRecord()
     this.send(filePath)
@@ -347,6 +400,8 @@ export class Assistant {
 
   recordFailed(error: unknown): void {
     this.recording = false
+    this.stopAsked = false
+    this.cancel('stopWait')
     this.services.log('recorder error', error)
   }
 
@@ -368,7 +423,7 @@ export class Assistant {
       this.open = true
       this.showVideo(VIDEOS.welcome, 5)
       this.disabled = true
-      this.recorderDo('stop')
+      this.stopRecorder()
       this.createNoDataVideo()
     }
   }
@@ -452,6 +507,7 @@ export class Assistant {
       return
     }
     this.isText = false
+    this.question = null
     this.playIng = true
     this.scrollTick++
     this.dropPlayer()
@@ -526,6 +582,7 @@ export class Assistant {
     this.isEnd = false
     this.disabled = false
     this.isText = false
+    this.question = null
     this.startRecord()
     this.playIndex = 0
     this.audioText = []
@@ -573,7 +630,7 @@ export class Assistant {
       this.createNoDataVideo()
       return
     }
-    this.recorderDo('stop')
+    this.stopRecorder()
     this.recorderDo('pause')
     this.showVideo(src, kind)
   }
@@ -635,6 +692,8 @@ export class Assistant {
   }
 
   private reset(keepOpen: boolean, reconnect: boolean): void {
+    // the connection being closed starts nothing more, whatever the recorder reports meanwhile
+    this.started = false
     this.disabled = false
     this.playIng = false
     this.audioText = []
@@ -646,12 +705,13 @@ export class Assistant {
     this.isEnd = false
     this.readyPlay = false
     this.playPauseIng = false
-    this.recorderDo('stop')
+    this.stopRecorder()
     this.recorderDo('resume')
     if (keepOpen) this.open = true
     else {
       this.open = false
       this.isText = false
+      this.question = null
     }
     for (const name of ['typing', 'sentenceEnd', 'readiness', 'duration', 'newer', 'retry'] as const) this.cancel(name)
     const conn = this.conn
@@ -665,8 +725,15 @@ export class Assistant {
   }
 
   sendText(): void {
-    if (!this.message.trim()) return
+    const text = this.message.trim()
+    if (!text) return
+    // a question typed during the intro ends it
+    if (this.oneShow) {
+      this.oneShow = false
+      this.services.storage.set('oneShow', false)
+    }
     this.isText = true
+    this.question = { text, sentOn: null }
     this.stopAll(true)
   }
 
@@ -676,6 +743,23 @@ export class Assistant {
   }
 
   // ---- helpers
+
+  /** Asks the recorder to stop; its stop event may come at once, later, or not at all. */
+  private stopRecorder(): void {
+    if (this.recording && this.recorder) {
+      this.stopAsked = true
+      this.later(
+        'stopWait',
+        () => {
+          this.stopAsked = false
+          this.recording = false
+          this.startRecord()
+        },
+        STOP_WAIT_MS,
+      )
+    }
+    this.recorderDo('stop')
+  }
 
   private recorderDo(action: 'stop' | 'pause' | 'resume'): void {
     if (!this.recorder) return

@@ -64,6 +64,12 @@ function createPlayer(src: string, autoplay: boolean, on: Parameters<AssistantSe
   return player
 }
 
+/** Uniform in [0, 1): from the platform's secure source where it has one (not the mini-program). */
+function random(): number {
+  const crypto = (globalThis as { crypto?: Crypto }).crypto
+  return crypto ? crypto.getRandomValues(new Uint32Array(1))[0]! / 2 ** 32 : Math.random()
+}
+
 export function runtimeServices(): AssistantServices {
   return {
     host: config.aiHost,
@@ -85,8 +91,7 @@ export function runtimeServices(): AssistantServices {
     },
     // page routes carry no leading "/"
     isTopPage: () => '/' + getCurrentPages().at(-1)?.route === routes.assistant.path,
-    now: () => Date.now(),
-    random: () => Math.random(),
+    random,
     toast: (title) => showToast(title),
     log: (...args) => console.log('[AI]', ...args),
   }

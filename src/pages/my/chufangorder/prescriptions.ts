@@ -4,15 +4,16 @@ import { presList } from '@/common/request/mainApi'
 import { isOk, type PrescriptionOrder } from '@/common/request'
 import { routes } from '@/common/routes'
 import { codeOf, nameOf } from '@/common/consultation/codedValue'
+import { PRESCRIPTION_STATUS_NAMES } from '@/common/consultation/statusNames'
 import { OrderTabs, type OrderTab } from '../orderTabs'
 
+// tab titles are the names the backend gives these states
 export const PRESCRIPTION_TABS: readonly OrderTab[] = [
   { title: '全部', code: '' },
-  { title: '待付款', code: 'UNPAID' },
-  { title: '待发货', code: 'AWAITING' },
-  { title: '待收货', code: 'DELIVERY' },
-  { title: '已完成', code: 'PAID' },
-  { title: '已退款', code: 'CANCELED' },
+  ...(['UNPAID', 'AWAITING', 'DELIVERY', 'PAID', 'CANCELED'] as const).map((code) => ({
+    title: PRESCRIPTION_STATUS_NAMES[code],
+    code,
+  })),
 ]
 
 /** No page size is sent; the page count arrives as `totalPage`. */
