@@ -58,7 +58,7 @@ export function cashierPage(t: Transaction, confirmPath: string, signed: object)
   }
   function refunded(message) {
     if (framed) return tell('refunded', message);
-    document.body.innerHTML = ${scriptJson(messageCard('支付已退回', ''))};
+    document.body.innerHTML = ${scriptJson(messageCard('支付未完成', ''))};
     document.querySelector('.merchant').textContent = message;
   }
   var payButton = document.getElementById('pay'), note = document.getElementById('note');

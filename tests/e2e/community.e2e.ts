@@ -73,6 +73,9 @@ describe('publishing', () => {
     const card = page.locator('.share-card').filter({ hasText: '三张图的散步笔记' })
     await card.waitFor()
     await expect.poll(() => card.locator('.album__picture').count()).toBe(3)
+    // a picture of the feed's card opens the share
+    await card.locator('.album__picture').first().click()
+    await waitForRoute(page, '/pages/share/shareDetail')
     await page.goto(page.url().replace(/#.*$/, '#/pages/my/myshare/myshare'))
     await page.locator('.share-card').filter({ hasText: '早中晚各走一圈 & 记录 #健康' }).waitFor()
     await page.context().close()

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { canSpeak } from '../../server/ai/espeak'
+import { canSpeak, phonemes } from '../../server/ai/espeak'
 import { prepareReferences, readSamples } from '../../server/ai/references'
 import { createSpotter, TAIL_SECONDS, vocabularyOf, type HearingContext, type Recogniser } from '../../server/ai/spotter'
 import { SEED_QUESTIONS } from '../../server/seed/communityQuestions'
@@ -45,6 +45,12 @@ describe.skipIf(!canSpeak())('keyword spotter on synthesised speech', () => {
   )('"%s" said by %s is not the wake phrase', async (text, _n, voice) => {
     const heard = spotter.recognise(await spoken(text, voice, { before: 0.2, seconds: 2 }), fresh('wake'))
     expect(heard.wake, JSON.stringify(heard.scores)).toBe(false)
+  })
+
+  it('the voice reads every syllable of the wake phrase as Mandarin, none as English letters', () => {
+    const read = phonemes('你好小薇')
+    expect(read).not.toContain('(en)')
+    expect(read.split('|').filter((s) => s.trim())).toHaveLength(4)
   })
 
   it('silence is nothing at all', () => {
