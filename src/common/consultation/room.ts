@@ -1,6 +1,8 @@
 // The consultation room list: paging of the user's consultations, and where a tap on one leads.
-import { isOk } from '@/common/request/reply'
 import { getConsultationRoomListByUserId } from '@/common/request/consultationApi'
+import type { ConsultationRoomPage, ResponseEnvelope } from '@/common/request'
+import { PagedScreen } from '@/common/list/pagedScreen'
+import { rowsTotalPage } from '@/common/list/shapes'
 import { store } from '@/store'
 import { routes } from '@/common/routes'
 import { codeOf } from './codedValue'
@@ -8,50 +10,25 @@ import type { ConsultationListRow } from './types'
 
 export type RoomTab = 1 | 2
 
-export class RoomList {
-  list: ConsultationListRow[] = []
-  query: { status: RoomTab; pageNo: number } = { status: 1, pageNo: 1 }
-  totalPage = 0
-  /** a first answer has come */
-  loaded = false
+type RoomListPage = { status: RoomTab; pageNo: number }
+type ConsultationRoomReply = ResponseEnvelope<ConsultationRoomPage>
 
-  /** Page 1 of the chosen tab; or the next page, unless the last one is already there. */
-  async load(next = false): Promise<void> {
-    if (next && this.query.pageNo >= this.totalPage) return
-    if (!next) this.query = { status: this.query.status, pageNo: 1 }
-    // a next page number is kept only once its page has come, so a failed page is asked again
-    const pageNo = next ? this.query.pageNo + 1 : 1
-    const status = this.query.status
-    let reply
-    try {
-      reply = await getConsultationRoomListByUserId({ status, pageNo, cUserId: store.state.app.userInfo.id })
-    } catch {
-      // the request layer has said why; the list keeps what it had
-      return
-    } finally {
-      uni.stopPullDownRefresh()
-    }
-    this.query = { status, pageNo }
-    if (!isOk(reply)) {
-      this.loaded = true
-      this.list = []
-      this.totalPage = 0
-      return
-    }
-    this.loaded = true
-    const rows = reply.data?.rows ?? []
-    this.list = pageNo === 1 ? rows : [...this.list, ...rows]
-    this.totalPage = reply.data?.totalPage || 1
+/** The user's consultations of one tab; an expired login empties the list. */
+export class RoomList extends PagedScreen<ConsultationListRow, RoomListPage, ConsultationRoomReply> {
+  constructor() {
+    super(
+      { status: 1, pageNo: 1 },
+      (q) => getConsultationRoomListByUserId({ ...q, cUserId: store.state.app.userInfo.id }),
+      rowsTotalPage<ConsultationListRow>(),
+      { expired: 'empty' },
+    )
   }
 
   async choose(status: RoomTab): Promise<void> {
     if (status === this.query.status) return
+    // the other tab's rows stay until its first page comes
     this.query.status = status
-    await this.load()
-  }
-
-  get lastPageShown(): boolean {
-    return this.totalPage > 1 && this.query.pageNo >= this.totalPage
+    await this.reload()
   }
 }
 

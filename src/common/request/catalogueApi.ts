@@ -1,17 +1,28 @@
 // Main backend as seen without signing in: doctors, institutions, projects, version, regions;
 // and the purchases, which the pay pages call with the app's token.
 import { endpoints } from './endpoint'
-import type { NoFields } from './types'
+import type {
+  CatalogueQuery,
+  DoctorDetail,
+  DoctorDetailQuery,
+  DoctorPage,
+  InstitutionKeyQuery,
+  InstitutionPage,
+  InstitutionsQuery,
+  ProjectPage,
+  ProjectRecord,
+  RegionNode,
+  VersionInfo,
+  VersionQuery,
+} from './types/catalogue'
+import type { NoFields, PayOrderReply, QrOrderBody } from './types/common'
 import type { PayData } from '@/common/pay/payData'
-import type { CatalogueQuery, DoctorDetailQuery, InstitutionKeyQuery, InstitutionsQuery } from './types'
-import type { QrOrderBody, VersionQuery } from './types'
-import type { DoctorDetail, DoctorPage, InstitutionPage } from './types'
-import type { PayOrderReply, ProjectPage, ProjectRecord, RegionNode, VersionInfo } from './types'
 
 const { get, post } = endpoints()
 
-export const getDoctors = get<DoctorPage, CatalogueQuery>('/doctorDetail/getDoctors', 'noToken')
-export const byProjectIdgetDoctors = get<DoctorPage, InstitutionKeyQuery>('/doctorDetail/getDoctors', 'noToken')
+export const getDoctors = get<DoctorPage, CatalogueQuery | InstitutionKeyQuery>('/doctorDetail/getDoctors', 'noToken')
+/** An institution's doctors. */
+export const byProjectIdgetDoctors = getDoctors
 export const getDoctorDetailByDoctorId = get<DoctorDetail, DoctorDetailQuery>(
   '/doctorDetail/getDoctorDetailByDoctorId',
   'noToken',

@@ -2,7 +2,7 @@
 // the health information registration. Likes and collections are server-side toggles.
 import { config } from '@/config'
 import { endpoints } from './endpoint'
-import type { IdQuery, NoFields } from './types'
+import type { IdQuery, NoFields } from './types/common'
 import type {
   CommentDraftBody,
   Department,
@@ -13,7 +13,7 @@ import type {
   ShareDraft,
   ShareRecord,
   ShareReply,
-} from './types'
+} from './types/community'
 
 const { get, post, del, anyMethod } = endpoints(config.communityUrl)
 
@@ -34,7 +34,7 @@ export const posShare = post<unknown, ShareDraft>('/share')
 export const deleshare = del.bareId('/share/')
 export const likeShare = get<unknown, Target>('/record/likeShare')
 // the collections screen's name for likeShare
-export const mylikeShare = get<unknown, Target>('/record/likeShare')
+export const mylikeShare = likeShare
 export const collectShare = get<unknown, Target>('/record/collectShare')
 export const fxShare = get<unknown, Target>('/record/fxShare')
 export const comment = post<unknown, CommentDraftBody>('/comment')

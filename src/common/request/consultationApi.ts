@@ -1,7 +1,15 @@
 // Main backend: one consultation — detail, room list, video start, reminder, refunds.
 import { endpoints } from './endpoint'
-import type { ConsultationQuery, RefundQuery, RemindQuery, RoomListQuery, VideoStartQuery } from './types'
-import type { ConsultationDetail, ConsultationRoomPage, VideoAllowanceMs } from './types'
+import type {
+  ConsultationDetail,
+  ConsultationQuery,
+  ConsultationRoomPage,
+  RefundQuery,
+  RemindQuery,
+  RoomListQuery,
+  VideoAllowanceMs,
+  VideoStartQuery,
+} from './types/consultation'
 
 const { get, post } = endpoints()
 

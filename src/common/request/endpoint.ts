@@ -1,10 +1,21 @@
-// Builds endpoint functions from a path, a method and flags, so each endpoint is one line.
+// Builds endpoint functions from a path, a method and flags, so each endpoint is one line. Every
+// function also takes per-call options after its fields: the flags are only its defaults.
 import { api } from './client'
 import type { Method, RequestData, RequestOptions, Switch } from './client'
 import type { ListReply, ResponseEnvelope } from './reply'
 
 /** Per-endpoint departures from the request layer's defaults. */
 export type Flag = 'noToken' | 'noOverlay' | 'silent'
+
+/** What one call may choose over its endpoint's flags. */
+export interface CallOptions {
+  /** the loading overlay */
+  loading?: Switch
+  /** the stored bearer tokens */
+  token?: Switch
+  /** a bearer token sent instead of the stored one (the pay pages) */
+  appToken?: string
+}
 
 const FLAG_OPTIONS: Record<Flag, Partial<RequestOptions>> = {
   noToken: { token: false },
@@ -16,6 +27,16 @@ type Reply<R> = Promise<ResponseEnvelope<R>>
 type Id = string | number
 type WithId = { id: Id } & RequestData
 
+/** The chosen options only: a caller passing something else (a bare `false`) changes nothing. */
+function chosen(call: CallOptions | undefined): Partial<RequestOptions> {
+  if (typeof call !== 'object' || call === null) return {}
+  const picked: Partial<RequestOptions> = {}
+  if (call.loading !== undefined) picked.loading = call.loading
+  if (call.token !== undefined) picked.token = call.token
+  if (call.appToken !== undefined) picked.appToken = call.appToken
+  return picked
+}
+
 /** The endpoint factories of one backend; no base address means the main backend. */
 export function endpoints(baseUrl?: string) {
   const options = (
@@ -23,56 +44,50 @@ export function endpoints(baseUrl?: string) {
     url: string,
     flags: readonly Flag[],
     data: object,
-    extra: Partial<RequestOptions> = {},
+    call?: CallOptions,
   ): RequestOptions => {
     const opts: RequestOptions = { url, method, data }
     if (baseUrl !== undefined) opts.baseUrl = baseUrl
     for (const f of flags) Object.assign(opts, FLAG_OPTIONS[f])
-    return Object.assign(opts, extra)
+    return Object.assign(opts, chosen(call))
   }
 
   const verb = (method: Method) =>
     Object.assign(
       /** Takes the request fields. */
       <R = unknown, D extends object = RequestData>(url: string, ...flags: Flag[]) =>
-        (data?: D): Reply<R> =>
-          api.request<R>(options(method, url, flags, data ?? {})),
+        (data?: D, call?: CallOptions): Reply<R> =>
+          api.request<R>(options(method, url, flags, data ?? {}, call)),
       {
         /** Second argument: a bearer token sent instead of the stored one (the pay pages). */
         withAppToken:
           <R = unknown, D extends object = RequestData>(url: string, ...flags: Flag[]) =>
           (data?: D, appToken?: string): Reply<R> =>
-            api.request<R>(options(method, url, flags, data ?? {}, appToken === undefined ? {} : { appToken })),
-
-        /** Second argument: whether to show the loading overlay. */
-        withOverlayArg:
-          <R = unknown, D extends object = RequestData>(url: string, ...flags: Flag[]) =>
-          (data?: D, loading?: Switch): Reply<R> =>
-            api.request<R>(options(method, url, flags, data ?? {}, loading === undefined ? {} : { loading })),
+            api.request<R>(options(method, url, flags, data ?? {}, { appToken })),
 
         /** Takes nothing and sends an empty record. */
         noData:
           <R = unknown>(url: string, ...flags: Flag[]) =>
-          (): Reply<R> =>
-            api.request<R>(options(method, url, flags, {})),
+          (call?: CallOptions): Reply<R> =>
+            api.request<R>(options(method, url, flags, {}, call)),
 
         /** The record's id ends the path; the whole record is sent as well. */
         idInPath:
           <R = unknown, D extends WithId = WithId>(url: string, ...flags: Flag[]) =>
-          (data: D): Reply<R> =>
-            api.request<R>(options(method, url + String(data.id), flags, data)),
+          (data: D, call?: CallOptions): Reply<R> =>
+            api.request<R>(options(method, url + String(data.id), flags, data, call)),
 
         /** Takes a bare id, which ends the path; no fields are sent. */
         bareId:
           <R = unknown>(url: string, ...flags: Flag[]) =>
-          (id: Id): Reply<R> =>
-            api.request<R>(options(method, url + String(id), flags, {})),
+          (id: Id, call?: CallOptions): Reply<R> =>
+            api.request<R>(options(method, url + String(id), flags, {}, call)),
 
         /** Replies with a page of `rows` and the overall `total` instead of `data`. */
         list:
           <Row = unknown, D extends object = RequestData>(url: string, ...flags: Flag[]) =>
-          (data?: D): Promise<ListReply<Row>> =>
-            api.list<Row>(options(method, url, flags, data ?? {})),
+          (data?: D, call?: CallOptions): Promise<ListReply<Row>> =>
+            api.list<Row>(options(method, url, flags, data ?? {}, call)),
       },
     )
 
@@ -84,7 +99,7 @@ export function endpoints(baseUrl?: string) {
     /** The caller names the method (in any case) first, then the fields. */
     anyMethod:
       <R = unknown, D extends object = RequestData>(url: string, ...flags: Flag[]) =>
-      (method: Method | Lowercase<Method>, data?: D): Reply<R> =>
-        api.request<R>(options(method.toUpperCase() as Method, url, flags, data ?? {})),
+      (method: Method | Lowercase<Method>, data?: D, call?: CallOptions): Reply<R> =>
+        api.request<R>(options(method.toUpperCase() as Method, url, flags, data ?? {}, call)),
   }
 }

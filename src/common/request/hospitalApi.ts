@@ -1,30 +1,22 @@
-// Main backend: an institution's projects and schedules, project payment (with the token
-// headers, unlike the catalogue's functions on the same paths).
+// Main backend: an institution's projects and schedules, project payment; the catalogue's
+// institution and project list again, called with the token headers.
 import { endpoints } from './endpoint'
+import * as catalogueApi from './catalogueApi'
 import type { PayData } from '@/common/pay/payData'
-import type {
-  DutyDoctorReply,
-  InstitutionPage,
-  PayOrderReply,
-  ProjectDetail,
-  ProjectRecord,
-  SlotTexts,
-  WorkingDayTexts,
-} from './types'
+import type { PayOrderReply } from './types/common'
+import type { DutyDoctorReply, ProjectDetail } from './types/hospital'
+import type { SlotTexts, WorkingDayTexts } from './types/schedules'
 
 /** An institution by its administrator id, which keys its schedule too. */
 type InstitutionKey = { hospitalAdminId: string | number }
 
 const { get, post } = endpoints()
 
-export const cProjectInfo = post<InstitutionPage, InstitutionKey>('/sysHospital/detailByHospitalAdminId', 'noOverlay')
-export const detailByHospitalAdminId = post<InstitutionPage, InstitutionKey>(
-  '/sysHospital/detailByHospitalAdminId',
-  'noOverlay',
-)
-export const cProjectInfodetail = get<ProjectRecord[], InstitutionKey & { hospitalId?: string | number }>(
-  '/cProjectInfo/listByAdmin',
-)
+export const cProjectInfo = (data: InstitutionKey) =>
+  catalogueApi.detailByHospitalAdminId(data, { token: true, loading: false })
+export const detailByHospitalAdminId = cProjectInfo
+export const cProjectInfodetail = (data: InstitutionKey & { hospitalId?: string | number }) =>
+  catalogueApi.cProjectInfodetail(data, { token: true })
 export const cProjectdetail = get<ProjectDetail, { id: string | number }>('/cProjectInfo/detail', 'noToken')
 export const getDoctorByScheduleDate = post<
   DutyDoctorReply,

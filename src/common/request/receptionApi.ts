@@ -1,8 +1,9 @@
 // Main backend: delivery addresses, treatment plan price, delivery fee and payment.
 import { endpoints } from './endpoint'
 import type { PayData } from '@/common/pay/payData'
-import type { AddressListBody, DeliveryFeeBody, IdQuery, PlanQuery } from './types'
-import type { AddressRecord, DeliveryFee, PayOrderReply, TreatmentPlan } from './types'
+import type { IdQuery, PayOrderReply } from './types/common'
+import type { TreatmentPlan } from './types/consultation'
+import type { AddressListBody, AddressRecord, DeliveryFee, DeliveryFeeBody, PlanQuery } from './types/reception'
 
 const { get, post } = endpoints()
 
@@ -13,7 +14,7 @@ export const cReceiveAddressEdit = post<AddressRecord, Partial<AddressRecord>>('
 export const cReceiveAddressDelete = post<unknown, IdQuery>('/cReceiveAddress/delete')
 export const receptionPrice_query = post<DeliveryFee, DeliveryFeeBody>('/reception/price/query')
 export const deliver_feeQuery = post<DeliveryFee, DeliveryFeeBody>('/reception/deliver_fee/query')
-// unlike mainApi's function of this name it takes no overlay argument: the overlay always shows
+// mainApi's function of this name takes the overlay as a second argument
 export const getTreatmentByRegistrationId = get<TreatmentPlan | null, PlanQuery>(
   '/reception/getTreatmentByRegistrationId',
 )

@@ -1,7 +1,7 @@
 // Main backend: option lists of the doctor finder, fetched quietly in the background.
 import { endpoints } from './endpoint'
-import type { NoFields } from './types'
-import type { ClassificationRecord, DepartmentOption } from './types'
+import type { ClassificationRecord, DepartmentOption } from './types/catalogue'
+import type { NoFields } from './types/common'
 
 const { get } = endpoints()
 

@@ -1,22 +1,23 @@
 // The disease Q&A results: the keyword from the route, paged by `total`.
-import { reactive } from 'vue'
-import { onLoad, onReachBottom } from '@dcloudio/uni-app'
 import { communityApi } from '@/common/request'
-import type { QuestionSummary } from '@/common/request'
-import { CommunityList } from '@/common/community/pages'
+import type { QuestionSummary, RouteQuery } from '@/common/request'
+import { PagedList } from '@/common/list/pagedList'
+import { communityRows } from '@/common/list/shapes'
+import { useListScreen } from '@/common/list/useListScreen'
 
 type SearchQuery = { title: string; pageNum: number }
 
 export class QuestionSearch {
   query: SearchQuery = { title: '', pageNum: 1 }
-  rows = new CommunityList<QuestionSummary, SearchQuery>((q) => communityApi.getjiBingList(q))
+  rows = new PagedList((q: SearchQuery) => communityApi.getjiBingList(q), communityRows<QuestionSummary>())
 
   get list(): QuestionSummary[] {
     return this.rows.list
   }
 
-  async open(keyWord: string): Promise<void> {
-    this.query = { title: keyWord, pageNum: 1 }
+  /** `keyWord` of the route. */
+  async open(query: RouteQuery): Promise<void> {
+    this.query = { title: query.keyWord ?? '', pageNum: 1 }
     await this.rows.load(this.query)
   }
 
@@ -26,8 +27,5 @@ export class QuestionSearch {
 }
 
 export function useQuestionSearch(): QuestionSearch {
-  const screen = reactive(new QuestionSearch()) as QuestionSearch
-  onLoad((query) => void screen.open(typeof query?.keyWord === 'string' ? query.keyWord : ''))
-  onReachBottom(() => void screen.reachBottom())
-  return screen
+  return useListScreen(new QuestionSearch())
 }

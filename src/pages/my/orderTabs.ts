@@ -1,8 +1,9 @@
 // An order list under a row of pay-state tabs: page 1 replaces the list, later pages are appended,
 // showing the screen again starts over at page 1, and a tab switch empties the list first. Only
 // the latest request's answer counts (see PagedList), so a late page never shows twice.
-import type { ProjectOrderQuery, ResponseEnvelope } from '@/common/request'
-import { PagedList, type PageData } from '@/common/list/pagedList'
+import type { ProjectOrderQuery } from '@/common/request'
+import type { PageShape } from '@/common/list/pagedList'
+import { PagedScreen } from '@/common/list/pagedScreen'
 
 export interface OrderTab {
   title: string
@@ -13,54 +14,26 @@ export interface OrderTab {
 /** `payStatus` is absent until the user picks a tab. */
 export type OrderQuery = ProjectOrderQuery
 
-export type OrderFetch<R> = (query: OrderQuery) => Promise<ResponseEnvelope<PageData<R> | null | undefined>>
-
-export class OrderTabs<R> {
+export class OrderTabs<R, Reply extends { code?: unknown }> extends PagedScreen<R, OrderQuery, Reply> {
   active = 0
-  query: OrderQuery
-  /** a first answer has come */
-  loaded = false
-  readonly pages: PagedList<R, OrderQuery>
 
   constructor(
     readonly tabs: readonly OrderTab[],
-    fetch: OrderFetch<R>,
+    fetch: (query: OrderQuery) => Promise<Reply>,
+    shape: PageShape<Reply, R>,
     private readonly fixed: { pageSize?: number } = {},
   ) {
-    this.query = { ...fixed, pageNo: 1 }
-    this.pages = new PagedList<R, OrderQuery>(fetch, (data) => data.records)
-  }
-
-  get list(): R[] {
-    return this.pages.list
+    super({ ...fixed, pageNo: 1 }, fetch, shape)
   }
 
   get empty(): boolean {
-    return this.loaded && this.pages.list.length === 0
-  }
-
-  /** Page 1 of the current tab: on every show, after a refresh and after a tab switch. */
-  async reload(): Promise<void> {
-    this.query.pageNo = 1
-    const result = await this.pages.load(this.query)
-    if (result !== 'stale') this.loaded = true
-  }
-
-  async more(): Promise<void> {
-    await this.pages.more(this.query)
-  }
-
-  async refresh(): Promise<void> {
-    uni.stopPullDownRefresh()
-    await this.reload()
+    return this.loaded && this.list.length === 0
   }
 
   async choose(index: number): Promise<void> {
     const tab = this.tabs[index]
     if (!tab) return
     this.active = index
-    this.query = { ...this.fixed, pageNo: 1, payStatus: tab.code }
-    this.pages.clear()
-    await this.reload()
+    await this.replaceQuery({ ...this.fixed, pageNo: 1, payStatus: tab.code })
   }
 }

@@ -1,35 +1,17 @@
 // 我的医生 and 我的机构: the doctors and institutions of the user's past bookings, reloaded on
-// every show, drawn with the shared list items.
+// every show, drawn with the shared list items. One page; a reply without `data` keeps the list.
 import { doctorlist, mydetailByHospital } from '@/common/request/mainApi'
-import { isOk, type DoctorRecord, type InstitutionRecord, type ResponseEnvelope } from '@/common/request'
+import type { DoctorRecord, InstitutionRecord } from '@/common/request'
+import { PagedScreen } from '@/common/list/pagedScreen'
+import { recordsPages, rowsTotalRows } from '@/common/list/shapes'
 import { store } from '@/store'
 
-export class SeenList<R, D> {
-  list: R[] = []
-  loaded = false
-
-  constructor(
-    private readonly fetch: () => Promise<ResponseEnvelope<D | null | undefined>>,
-    private readonly pick: (data: D) => R[] | null | undefined,
-  ) {}
-
-  /** A failed request or a reply without `data` keeps the list; a `data` without rows empties it. */
-  async load(): Promise<void> {
-    const reply = await this.fetch().catch(() => null)
-    this.loaded = true
-    if (!isOk(reply) || !reply.data) return
-    this.list = this.pick(reply.data) ?? []
-  }
-}
-
 export const myDoctors = () =>
-  new SeenList<DoctorRecord, { records?: DoctorRecord[] | null }>(
+  new PagedScreen(
+    { pageNo: 1 },
     () => doctorlist({ userId: store.state.app.userInfo.id }),
-    (d) => d.records,
+    recordsPages<DoctorRecord>('keep'),
   )
 
 export const myInstitutions = () =>
-  new SeenList<InstitutionRecord, { rows?: InstitutionRecord[] | null }>(
-    () => mydetailByHospital(),
-    (d) => d.rows,
-  )
+  new PagedScreen({ pageNo: 1 }, () => mydetailByHospital(), rowsTotalRows<InstitutionRecord>('keep'))

@@ -1,10 +1,10 @@
 // The shares feed: the department bar with "全部" and the "更多" panel, and the first page of
 // shares of the chosen department.
-import { reactive } from 'vue'
-import { onLoad } from '@dcloudio/uni-app'
 import { communityApi, isOk } from '@/common/request'
 import type { Department, ShareRecord } from '@/common/request'
-import { CommunityList } from '@/common/community/pages'
+import { PagedList } from '@/common/list/pagedList'
+import { communityRows } from '@/common/list/shapes'
+import { useListScreen } from '@/common/list/useListScreen'
 import { toggleOnCard } from '@/common/community/marks'
 
 /** Stands before the departments; its id 0 goes out as an empty `departId`. */
@@ -18,7 +18,7 @@ export class ShareFeed {
   /** the department marked in the "更多" panel, taken only with "确定" */
   marked: Department['id'] = ALL_DEPARTMENTS.id
   panelOpen = false
-  feed = new CommunityList<ShareRecord, FeedQuery>((q) => communityApi.shareList(q))
+  feed = new PagedList((q: FeedQuery) => communityApi.shareList(q), communityRows<ShareRecord>())
 
   get list(): ShareRecord[] {
     return this.feed.list
@@ -73,7 +73,5 @@ export class ShareFeed {
 }
 
 export function useShareFeed(): ShareFeed {
-  const screen = reactive(new ShareFeed()) as ShareFeed
-  onLoad(() => void screen.open())
-  return screen
+  return useListScreen(new ShareFeed())
 }

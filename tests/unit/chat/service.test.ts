@@ -121,36 +121,36 @@ describe('the messages tab', () => {
   it('replaces on page 1, appends later pages, and stops at the last page', async () => {
     fakeUni.reply((r) => page((r.data as { pageNo: number }).pageNo, 2))
     const list = new MessageList()
-    await list.load()
-    await list.load(true)
-    await list.load(true)
+    await list.reload()
+    await list.reachBottom()
+    await list.reachBottom()
     expect(list.list.map((r) => r.serviceId)).toEqual(['svc1', 'svc2'])
     expect(fakeUni.requests.map((r) => r.data)).toEqual([
       { pageNo: 1, userId: 'u1' },
       { pageNo: 2, userId: 'u1' },
     ])
-    await list.load()
+    await list.reload()
     expect(list.list.map((r) => r.serviceId)).toEqual(['svc1'])
   })
 
   it('empties the list on a failed reply that reaches it (an expired login)', async () => {
     const list = new MessageList()
     fakeUni.reply((r) => page((r.data as { pageNo: number }).pageNo, 3))
-    await list.load()
+    await list.reload()
     fakeUni.reply(() => ({ statusCode: 401, data: { code: 1011008, message: '登录已过期，请重新登录' } }))
-    await list.load(true)
+    await list.reachBottom()
     expect([list.list, list.totalPage]).toEqual([[], 0])
   })
 
   it('asks a page that failed again next time, keeping what it shows', async () => {
     const list = new MessageList()
     fakeUni.reply((r) => page((r.data as { pageNo: number }).pageNo, 3))
-    await list.load()
+    await list.reload()
     fakeUni.reply(() => ({ statusCode: 200, data: { code: 500, message: '服务繁忙' } }))
-    await list.load(true)
+    await list.reachBottom()
     expect(list.list.map((r) => r.serviceId)).toEqual(['svc1'])
     fakeUni.reply((r) => page((r.data as { pageNo: number }).pageNo, 3))
-    await list.load(true)
+    await list.reachBottom()
     expect(fakeUni.requests.map((r) => (r.data as { pageNo: number }).pageNo)).toEqual([1, 2, 2])
     expect(list.list.map((r) => r.serviceId)).toEqual(['svc1', 'svc2'])
   })

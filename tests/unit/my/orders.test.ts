@@ -32,8 +32,8 @@ describe('project orders', () => {
     projectBackend()
     const orders = projectOrders()
     await orders.reload()
-    await orders.more()
-    await orders.more()
+    await orders.reachBottom()
+    await orders.reachBottom()
     await orders.choose(2)
     expect(bodies('/cOpProJectInfo/proList')).toEqual([
       { pageNo: 1, pageSize: 20 },
@@ -48,8 +48,8 @@ describe('project orders', () => {
     projectBackend(2)
     const orders = projectOrders()
     await orders.reload()
-    await orders.more()
-    await orders.more()
+    await orders.reachBottom()
+    await orders.reachBottom()
     expect(bodies('/cOpProJectInfo/proList')).toHaveLength(2)
   })
 
@@ -57,11 +57,11 @@ describe('project orders', () => {
     projectBackend()
     const orders = projectOrders()
     await orders.reload()
-    await orders.more()
-    await orders.more()
+    await orders.reachBottom()
+    await orders.reachBottom()
     await orders.reload()
     expect(orders.list.map((o) => o.orderNo)).toEqual(['all-1-0', 'all-1-1'])
-    await orders.more()
+    await orders.reachBottom()
     expect(orders.list.map((o) => o.orderNo)).toEqual(['all-1-0', 'all-1-1', 'all-2-0', 'all-2-1'])
   })
 
@@ -81,7 +81,7 @@ describe('project orders', () => {
       if (pageNo === 2) await late
       return { statusCode: 200, data: { code: 200, data: { records: [{ orderNo: 'p' + String(pageNo) }], pages: 3 } } }
     })
-    const slow = orders.more()
+    const slow = orders.reachBottom()
     await orders.reload()
     release()
     await slow
@@ -107,8 +107,8 @@ describe('prescription orders', () => {
     })
     const orders = prescriptionOrders()
     await orders.reload()
-    await orders.more()
-    await orders.more()
+    await orders.reachBottom()
+    await orders.reachBottom()
     expect(bodies('/cOpProJectInfo/presList')).toEqual([{ pageNo: 1 }, { pageNo: 2 }])
     expect(orders.list.map((o) => o.registrationId)).toEqual(['r1', 'r2'])
   })

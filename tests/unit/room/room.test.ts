@@ -142,11 +142,11 @@ describe('the room list', () => {
     const answers = [page(['a', 'b'], 2), page(['c'], 2)]
     backend({ '/getConsultationRoomListByUserId': () => answers.shift() })
     const room = new RoomList()
-    await room.load()
-    await room.load(true)
+    await room.reload()
+    await room.reachBottom()
     expect(room.list.map((r) => r.id)).toEqual(['a', 'b', 'c'])
     expect(room.lastPageShown).toBe(true)
-    await room.load(true)
+    await room.reachBottom()
     expect(sent('/getConsultationRoomListByUserId').map((r) => r.data)).toEqual([
       { status: 1, pageNo: 1, cUserId: 'u-7' },
       { status: 1, pageNo: 2, cUserId: 'u-7' },
@@ -160,15 +160,15 @@ describe('the room list', () => {
   ])('a reply with totalPage %s counts %i pages', async (totalPage, pages) => {
     backend({ '/getConsultationRoomListByUserId': page(['a'], totalPage) })
     const room = new RoomList()
-    await room.load()
+    await room.reload()
     expect(room.totalPage).toBe(pages)
   })
 
   it('switching to history starts again at page 1; an expired login empties the list', async () => {
     backend({ '/getConsultationRoomListByUserId': page(['a', 'b'], 5) })
     const room = new RoomList()
-    await room.load()
-    await room.load(true)
+    await room.reload()
+    await room.reachBottom()
     backend({
       '/getConsultationRoomListByUserId': body({ code: 1011008, message: '登录已过期，请重新登录', data: null }),
     })
@@ -180,9 +180,9 @@ describe('the room list', () => {
   it('a failed request keeps what the list had', async () => {
     backend({ '/getConsultationRoomListByUserId': page(['a'], 1) })
     const room = new RoomList()
-    await room.load()
+    await room.reload()
     backend({ '/getConsultationRoomListByUserId': body({ code: 500, message: '服务繁忙', data: null }) })
-    await room.load()
+    await room.reload()
     expect(room.list.map((r) => r.id)).toEqual(['a'])
   })
 
@@ -190,9 +190,9 @@ describe('the room list', () => {
     const answers = [page(['a'], 3), body({ code: 500, message: '服务繁忙', data: null }), page(['b'], 3)]
     backend({ '/getConsultationRoomListByUserId': () => answers.shift() })
     const room = new RoomList()
-    await room.load()
-    await room.load(true)
-    await room.load(true)
+    await room.reload()
+    await room.reachBottom()
+    await room.reachBottom()
     expect(sent('/getConsultationRoomListByUserId').map((r) => (r.data as { pageNo: number }).pageNo)).toEqual([1, 2, 2])
     expect(room.list.map((r) => r.id)).toEqual(['a', 'b'])
   })

@@ -2,6 +2,7 @@
 import { catalogueApi } from '@/common/request'
 import type { DoctorRecord } from '@/common/request'
 import { PagedList, type LoadResult } from '@/common/list/pagedList'
+import { recordsPages } from '@/common/list/shapes'
 
 export type SearchQuery = {
   pageNo: number
@@ -10,10 +11,7 @@ export type SearchQuery = {
 
 export class SearchList {
   query: SearchQuery = { pageNo: 1, searchValue: '' }
-  feed = new PagedList<DoctorRecord, SearchQuery>(
-    (q) => catalogueApi.getDoctors(q),
-    (data) => data.records,
-  )
+  feed = new PagedList((q: SearchQuery) => catalogueApi.getDoctors(q), recordsPages<DoctorRecord>())
 
   get list(): DoctorRecord[] {
     return this.feed.list

@@ -4,9 +4,15 @@ import { catalogueApi, isOk } from '@/common/request'
 import type { InstitutionRecord, RegionNode } from '@/common/request'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import type { ConfirmPayload, MenuDefinition, MenuEntry, Selection } from '@/pages/home/zaiXianWenZhen/components/asdBox'
+import type {
+  ConfirmPayload,
+  MenuDefinition,
+  MenuEntry,
+  Selection,
+} from '@/pages/home/zaiXianWenZhen/components/asdBox'
 import { chosenCoordinates, institutionMenus, type Coordinate } from '@/common/catalogue/menus'
 import { PagedList, type LoadResult } from '@/common/list/pagedList'
+import { rowsTotalRows } from '@/common/list/shapes'
 
 export interface ServiceCategory {
   /** the backend classification id, sent as `sortId` */
@@ -83,7 +89,7 @@ export async function devicePosition(): Promise<{ longitude: number; latitude: n
 abstract class InstitutionFeed {
   abstract query: ServiceQuery
   // rows against their total: the service lists count rows, not pages
-  readonly feed = new PagedList<InstitutionRecord, ServiceQuery>(institutionsOf, (data) => data.rows, 'rows')
+  readonly feed = new PagedList(institutionsOf, rowsTotalRows<InstitutionRecord>())
 
   get list(): InstitutionRecord[] {
     return this.feed.list

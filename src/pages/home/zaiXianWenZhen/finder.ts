@@ -12,6 +12,7 @@ import {
   type MenuLabel,
 } from './components/asdBox'
 import { PagedList, type LoadResult } from '@/common/list/pagedList'
+import { recordsPages, rowsTotalRows } from '@/common/list/shapes'
 import { chosenCoordinates, institutionMenus, isSet, nearbyMenu, type Coordinate } from '@/common/catalogue/menus'
 
 export type FinderMode = 1 | 2
@@ -75,8 +76,8 @@ export class Finder {
   institutionMenus: MenuDefinition[] = institutionMenus()
   /** one list per mode; switching clears the new mode's list before its first page is asked for */
   readonly feeds = {
-    1: new PagedList<DoctorRecord, FinderQuery>(catalogueApi.getDoctors, (data) => data.records),
-    2: new PagedList<InstitutionRecord, FinderQuery>(catalogueApi.detailByHospitalAdminId, (data) => data.rows),
+    1: new PagedList((q: FinderQuery) => catalogueApi.getDoctors(q), recordsPages<DoctorRecord>()),
+    2: new PagedList((q: FinderQuery) => catalogueApi.detailByHospitalAdminId(q), rowsTotalRows<InstitutionRecord>()),
   }
 
   get feed(): PagedList<DoctorRecord, FinderQuery> | PagedList<InstitutionRecord, FinderQuery> {

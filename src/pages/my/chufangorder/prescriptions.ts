@@ -1,7 +1,8 @@
 // Prescription orders: the doctors' treatment plans under their pay and delivery tabs; a paid plan
 // opens its details, any other its checkout.
 import { presList } from '@/common/request/mainApi'
-import { isOk, type PrescriptionOrder } from '@/common/request'
+import type { PrescriptionOrder } from '@/common/request'
+import { recordsTotalPage } from '@/common/list/shapes'
 import { routes } from '@/common/routes'
 import { codeOf, nameOf } from '@/common/consultation/codedValue'
 import { PRESCRIPTION_STATUS_NAMES } from '@/common/consultation/statusNames'
@@ -17,12 +18,12 @@ export const PRESCRIPTION_TABS: readonly OrderTab[] = [
 ]
 
 /** No page size is sent; the page count arrives as `totalPage`. */
-export const prescriptionOrders = (): OrderTabs<PrescriptionOrder> =>
-  new OrderTabs(PRESCRIPTION_TABS, async ({ pageNo, payStatus }) => {
-    const reply = await presList(payStatus === undefined ? { pageNo } : { pageNo, payStatus })
-    if (!isOk(reply) || !reply.data) return reply
-    return { ...reply, data: { records: reply.data.records, pages: reply.data.totalPage } }
-  })
+export const prescriptionOrders = () =>
+  new OrderTabs(
+    PRESCRIPTION_TABS,
+    ({ pageNo, payStatus }) => presList(payStatus === undefined ? { pageNo } : { pageNo, payStatus }),
+    recordsTotalPage<PrescriptionOrder>(),
+  )
 
 export interface PrescriptionCard {
   statusCode: string

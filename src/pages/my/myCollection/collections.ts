@@ -1,10 +1,10 @@
 // "我的收藏": collected shares and questions on two tabs, paged by `total`, reloaded on every show.
-import { reactive } from 'vue'
-import { onReachBottom, onShow } from '@dcloudio/uni-app'
 import { communityApi } from '@/common/request'
 import type { QuestionSummary, ShareRecord } from '@/common/request'
-import { CommunityList } from '@/common/community/pages'
+import { PagedList } from '@/common/list/pagedList'
+import { communityRows } from '@/common/list/shapes'
 import { toggleOnCard } from '@/common/community/marks'
+import { useListScreen } from '@/common/list/useListScreen'
 
 /** 1: shares, 2: questions */
 export type CollectionKind = 1 | 2
@@ -18,7 +18,10 @@ type CollectQuery = { type: CollectionKind; pageNum: number }
 
 export class Collections {
   query: CollectQuery = { type: 1, pageNum: 1 }
-  rows = new CommunityList<ShareRecord | QuestionSummary, CollectQuery>((q) => communityApi.myCollectList(q))
+  rows = new PagedList(
+    (q: CollectQuery) => communityApi.myCollectList(q),
+    communityRows<ShareRecord | QuestionSummary>(),
+  )
 
   get shares(): ShareRecord[] {
     return this.query.type === 1 ? (this.rows.list as ShareRecord[]) : []
@@ -56,8 +59,5 @@ export class Collections {
 }
 
 export function useCollections(): Collections {
-  const screen = reactive(new Collections()) as Collections
-  onShow(() => void screen.reload())
-  onReachBottom(() => void screen.reachBottom())
-  return screen
+  return useListScreen(new Collections())
 }

@@ -2,6 +2,7 @@
 // record in the query.
 import { proList } from '@/common/request/mainApi'
 import type { ProjectOrder } from '@/common/request'
+import { recordsPages } from '@/common/list/shapes'
 import { nameOf } from '@/common/consultation/codedValue'
 import { orNone, staticFile } from '@/components/item/items'
 import { recordParam, routes } from '@/common/routes'
@@ -17,8 +18,8 @@ export const PROJECT_TABS: readonly OrderTab[] = [
 export const PAGE_SIZE = 20
 export const REDEEMED_STAMP = staticFile('/miniApp/static/hexiao.png')
 
-export const projectOrders = (): OrderTabs<ProjectOrder> =>
-  new OrderTabs(PROJECT_TABS, proList, { pageSize: PAGE_SIZE })
+export const projectOrders = () =>
+  new OrderTabs(PROJECT_TABS, proList, recordsPages<ProjectOrder>(), { pageSize: PAGE_SIZE })
 
 export interface OrderCard {
   statusName: string

@@ -1,16 +1,16 @@
 // "我的分享": the first page of the user's own shares, reloaded on every show, with edit and delete.
-import { reactive } from 'vue'
-import { onShow } from '@dcloudio/uni-app'
 import { communityApi, isOk } from '@/common/request'
 import type { ShareRecord } from '@/common/request'
 import { $showModal } from '@/common/dialog'
-import { CommunityList } from '@/common/community/pages'
+import { PagedList } from '@/common/list/pagedList'
+import { communityRows } from '@/common/list/shapes'
+import { useListScreen } from '@/common/list/useListScreen'
 import { LOGIN_PROMPT_DELAY_MS, signedIn, toggleOnCard } from '@/common/community/marks'
 import { routes } from '@/common/routes'
 import { showToast } from '@/common/util/toast'
 
 export class MyShares {
-  rows = new CommunityList<ShareRecord, { pageNum: number }>((q) => communityApi.myShareList(q))
+  rows = new PagedList((q: { pageNum: number }) => communityApi.myShareList(q), communityRows<ShareRecord>())
 
   get list(): ShareRecord[] {
     return this.rows.list
@@ -53,7 +53,5 @@ export class MyShares {
 }
 
 export function useMyShares(): MyShares {
-  const screen = reactive(new MyShares()) as MyShares
-  onShow(() => void screen.reload())
-  return screen
+  return useListScreen(new MyShares())
 }
