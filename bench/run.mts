@@ -28,9 +28,10 @@ import { packageSizes, TOTAL_LIMIT } from '../scripts/mp-packages.mjs'
 
 const MP_DIR = 'dist/build/mp-weixin'
 
+// first: it stops with what it needs when the floor app is missing
+const floor = floorApp()
 ensureH5Build()
 execFileSync('npm', ['run', '-s', 'build:mp-weixin'], { stdio: 'ignore' })
-const floor = floorApp()
 
 const js = (dir: string) => files(dir).filter((f) => f.endsWith('.js'))
 const gzip = (dir: string) => js(dir).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0)

@@ -79,6 +79,12 @@ describe('the My area', () => {
     await page.locator('.tab-row__item', { hasText: '待付款' }).click()
     await expect.poll(() => page.locator('.order__status', { hasText: '待付款' }).count()).toBeGreaterThan(0)
     expect(await page.locator('.order__status', { hasText: '已付款' }).count()).toBe(0)
+    // the refund tab: refunded and cancelled orders, each named by its own state
+    await page.locator('.tab-row__item', { hasText: '退款' }).click()
+    await page.locator('.order__status', { hasText: '已退款' }).first().waitFor()
+    await page.locator('.order__status', { hasText: '已取消' }).first().waitFor()
+    const names = await page.locator('.order__status').allInnerTexts()
+    expect(new Set(names)).toEqual(new Set(['已退款', '已取消']))
     await page.goBack()
     await waitForRoute(page, MY)
 
@@ -97,6 +103,15 @@ describe('the My area', () => {
     await page.getByText('处方订单').click()
     await waitForRoute(page, '/pages/my/chufangorder/chufangorder')
     await page.locator('.card', { hasText: '待付款' }).waitFor()
+    await page.goBack()
+    await waitForRoute(page, MY)
+
+    // shows the cases of the first patient within the phone’s width
+    await page.getByText('我的病历').click()
+    await waitForRoute(page, '/pages/my/mycase/index')
+    await page.getByText('查看治疗方案详情 >').first().waitFor()
+    const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, screen: window.innerWidth }))
+    expect(widths.page).toBe(widths.screen)
     await page.goBack()
     await waitForRoute(page, MY)
 

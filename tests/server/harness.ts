@@ -57,11 +57,15 @@ export function serverPool() {
   return {
     /** a folder removed at cleanup */
     dir,
-    /** a server on `options.dataDir`, or on a new folder holding a copy of the run's seeded database */
+    /**
+     * A server on `options.dataDir` or a new folder, starting from a copy of the run's seeded
+     * database when the folder has none (without the template, it migrates and seeds its own).
+     */
     start(options: Partial<ServerOptions> = {}): TestServer {
       const dataDir = options.dataDir ?? dir()
       const file = path.join(dataDir, DB_FILE)
-      if (!fs.existsSync(file)) fs.copyFileSync(inject(TEMPLATE_KEY), file)
+      const template: string | undefined = inject(TEMPLATE_KEY)
+      if (template && !fs.existsSync(file)) fs.copyFileSync(template, file)
       const server = new TestServer(dataDir, options)
       open.push(server)
       return server

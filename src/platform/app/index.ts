@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { appDialog } from './overlay'
 import { appPermissions } from './permissions'
 import { appPay } from './pay'
+import { appShareSheet } from './share'
 import { uniLocation } from '../location'
 import { uniRecorder } from '../recorder'
 import { uniDownloader } from '../download'
@@ -24,6 +25,7 @@ export const appPlatform: Platform = {
   launchArguments: () => plus.runtime.arguments || '',
   editor: { prepare: async () => {} },
   pay: appPay,
+  shareSheet: appShareSheet,
   location: uniLocation,
   recorder: uniRecorder,
   downloader: uniDownloader,

@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { h5Dialog } from './dialog'
 import { h5Pay } from './pay'
+import { h5ShareSheet } from './share'
 import { uniLocation } from '../location'
 import { browserRecorder } from './recorder'
 import { noInstaller, uniDownloader } from '../download'
@@ -27,6 +28,7 @@ export const h5Platform: Platform = {
   // the browser's editor is built on Quill, which the framework would fetch from outside hosts
   editor: { prepare: () => import('./quill').then((m) => m.installQuill()) },
   pay: h5Pay,
+  shareSheet: h5ShareSheet,
   location: uniLocation,
   recorder: browserRecorder,
   downloader: uniDownloader,

@@ -39,6 +39,13 @@ export const mpPlatform: Platform = {
   launchArguments: () => '',
   editor: { prepare: async () => {} },
   pay: mpPay,
+  // the page's share-to-chat button shares inside WeChat
+  shareSheet: {
+    available: false,
+    async share() {
+      throw new Error('小程序内请使用转发')
+    },
+  },
   location: uniLocation,
   recorder: uniRecorder,
   downloader: uniDownloader,
