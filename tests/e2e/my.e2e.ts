@@ -110,7 +110,10 @@ describe('the My area', () => {
     await page.getByText('我的病历').click()
     await waitForRoute(page, '/pages/my/mycase/index')
     await page.getByText('查看治疗方案详情 >').first().waitFor()
-    const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, screen: window.innerWidth }))
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      screen: window.innerWidth,
+    }))
     expect(widths.page).toBe(widths.screen)
     await page.goBack()
     await waitForRoute(page, MY)
