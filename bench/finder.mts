@@ -35,8 +35,9 @@ const WARM_CYCLES = 3
 const CYCLES = 6
 const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
 
-ensureH5Build()
+// first: it stops with what it needs when the floor app is missing
 const floor = floorApp()
+ensureH5Build()
 const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-finder-'))
 const app = createServer({ dataDir })
 await app.ready()

@@ -10,6 +10,7 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phone } from '../scripts/browser.mjs'
+import { precompress } from '../scripts/precompress.mjs'
 
 export const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7))
 /** Every browser figure is taken unthrottled and at this CPU slow-down. */
@@ -48,7 +49,16 @@ export interface FloorBuild {
 /** The floor app installed and built (H5 and mini-program) in a scratch folder, rebuilt when its source changes. */
 export function floorApp(): FloorBuild {
   const source = FLOOR_SOURCES.find((p): p is string => !!p && existsSync(join(p, 'package.json')))
-  if (!source) throw new Error('the floor app is not at ../shared/floor-app (set FLOOR_APP)')
+  if (!source) {
+    // a missing prerequisite, not a fault: say what to provide and stop before any work
+    const looked = FLOOR_SOURCES.filter(Boolean).map((p) => resolve(p as string))
+    console.error(
+      `This benchmark compares the app with the framework's floor app (the bare uni-app project), which is missing.\n` +
+        `Put that project (a folder with its package.json) at ../shared/floor-app, or set FLOOR_APP to its folder.\n` +
+        `Looked in: ${looked.join(', ')}`,
+    )
+    process.exit(2)
+  }
   const hash = sourceHash(source)
   const stamp = join(FLOOR_DIR, '.built-from')
   const built: FloorBuild = { h5Dir: join(FLOOR_DIR, 'dist/build/h5'), mpDir: join(FLOOR_DIR, 'dist/build/mp-weixin') }
@@ -73,10 +83,11 @@ export interface Served {
   close: () => Promise<void>
 }
 
-/** Serves a built H5 folder on a free port. */
+/** Serves a built H5 folder on a free port, compressed as the stand-in serves the app's build. */
 export async function serveStatic(dir: string): Promise<Served> {
+  precompress(dir)
   const app = Fastify()
-  await app.register(fastifyStatic, { root: resolve(dir) })
+  await app.register(fastifyStatic, { root: resolve(dir), preCompressed: true })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return { url, close: () => app.close() }
 }

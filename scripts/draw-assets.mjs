@@ -86,6 +86,9 @@ const G = {
   headset:
     '<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3.5" y="13" width="4" height="6" rx="1.5"/><rect x="16.5" y="13" width="4" height="6" rx="1.5"/><path d="M18.5 19c0 1.3-1.8 2-4.5 2"/>',
   gear: gearPath(),
+  userLeave:
+    '<circle cx="10" cy="8" r="4"/><path d="M3 20.5c0-4.2 3.1-7 7-7 1.4 0 2.7.4 3.8 1"/><path d="M16 18h6M19 15l3 3-3 3"/>',
+  info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v6"/><path d="M12 7.5h.01"/>',
   bag: '<path d="M5 8h14l-1 12.5H6z"/><path d="M9 10V6.5a3 3 0 0 1 6 0V10"/>',
   card: '<rect x="2.5" y="5.5" width="19" height="13" rx="2.5"/><path d="M2.5 9.5h19M6 15h4"/>',
   search: '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5 20.5 20.5"/>',
@@ -665,6 +668,9 @@ const menu = [
   ['my8.png', 'star', '#f5a524'],
   ['my9.png', 'share', '#ff5c93'],
   ['my5.png', 'headset', '#1fb566'],
+  // settings rows
+  ['my6.png', 'userLeave', '#e5484d'],
+  ['my7.png', 'info', '#2f7cf6'],
 ]
 for (const [file, name, color] of menu)
   add(MINI, `myicon/${file}`, lineIcon(name, 48, color, { width: 1.9, fill: color + '22' }))

@@ -10,6 +10,7 @@ import { migrations } from './db/migrations'
 import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
 import { installCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors'
+import { installBodylessRequests } from './http/json'
 import { buildValidator } from './http/validation'
 import { seed } from './seed'
 import { services, type StandInsInfo } from './services'
@@ -71,6 +72,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   })
 
   installErrorHandling(app)
+  installBodylessRequests(app)
   installCors(app, ['/dev'])
   // replies above a few packets go compressed (quick settings: this is per request); the app's
   // files come compressed from the build and pictures do not shrink

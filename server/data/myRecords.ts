@@ -54,9 +54,19 @@ const DOCTOR_JOINS = `LEFT JOIN doctors d ON d.id = c.doctor_id
 /** Orders that bought the consultation itself, not one of its plan's payments. */
 const PURCHASES = 'orders o WHERE o.consultation_id = c.id AND o.order_no NOT IN (SELECT order_no FROM plan_payments)'
 
+/**
+ * An unpaid purchase lives while its hold does; one that holds nothing (a picture-text offer)
+ * lives as long as a hold would (`@lapsedBefore`: the creation time of one that has just run out).
+ */
+const LIVE_UNPAID = `o.status = 'UNPAID' AND (
+    EXISTS (SELECT 1 FROM order_holds h WHERE h.order_no = o.order_no AND h.state = 'HELD' AND h.expires_at > @nowMs)
+    OR (NOT EXISTS (SELECT 1 FROM order_holds h WHERE h.order_no = o.order_no) AND o.created > @lapsedBefore))`
+
+// a booking whose every attempt has lapsed is as cancelled as one given up at the cashier
 const CONSULTATION_PAY_STATUS = `CASE
     WHEN c.status = 'CONSULTATION_CANCELED' THEN 'CANCELED'
     WHEN EXISTS (SELECT 1 FROM ${PURCHASES} AND o.status = 'PAID') THEN 'PAID'
+    WHEN EXISTS (SELECT 1 FROM ${PURCHASES}) AND NOT EXISTS (SELECT 1 FROM ${PURCHASES} AND ${LIVE_UNPAID}) THEN 'CANCELED'
     ELSE 'UNPAID' END`
 
 // A paid plan's medicines: picked up at once, or awaiting and then on their way with the courier
@@ -91,8 +101,14 @@ interface Paging {
   offset: number
 }
 
+/** The moment a list is read: now in ms (holds) and the creation time of an order whose hold would just have run out. */
+export interface Lapse {
+  nowMs: number
+  lapsedBefore: string
+}
+
 export const myRecords = dataAccess((db) => {
-  const consultations = db.prepare<[{ userId: string; type: string } & Paging], ConsultationEntryRow>(
+  const consultations = db.prepare<[{ userId: string; type: string } & Lapse & Paging], ConsultationEntryRow>(
     `SELECT c.id, c.type, c.status, c.doctor_id, d.name AS doctor_name, d.position_title,
        dep.name AS department_name, h.name AS hospital_name, c.patient_name, c.appointment_time, c.created,
        ${CONSULTATION_PAY_STATUS} AS pay_status,
@@ -118,9 +134,9 @@ export const myRecords = dataAccess((db) => {
   )
 
   return {
-    /** Newest first, one kind, one page. */
-    consultations: (userId: string, type: string, page: Page): ConsultationEntryRow[] =>
-      consultations.all({ userId, type, ...paging(page) }),
+    /** Newest first, one kind, one page, with the purchase state as of `lapse`. */
+    consultations: (userId: string, type: string, lapse: Lapse, page: Page): ConsultationEntryRow[] =>
+      consultations.all({ userId, type, ...lapse, ...paging(page) }),
     /** The plans of the user's consultations as prescription orders, by state as of `now`. */
     plans(userId: string, payStatus: string | null, now: string, page: Page) {
       return {

@@ -2,7 +2,11 @@
 // reads the same orders.
 import { dataAccess, type CountRow } from '../db/access'
 
+/** A cancelled order that had been paid (`paid_at` set) was refunded. */
 export type ProjectPayStatus = 'PAID' | 'UNPAID' | 'CANCELED'
+
+export const wasRefunded = (o: Pick<ProjectOrderRow, 'pay_status' | 'paid_at'>): boolean =>
+  o.pay_status === 'CANCELED' && o.paid_at !== null
 
 export interface ProjectOrderRow {
   order_no: string
@@ -51,6 +55,10 @@ export const projectOrders = dataAccess((db) => {
   const cancel = db.prepare<[orderNo: string]>(
     "UPDATE project_orders SET pay_status = 'CANCELED' WHERE order_no = ? AND pay_status = 'UNPAID'",
   )
+  // the money goes back: the order is cancelled but keeps the time it was paid, so it reads as refunded
+  const refund = db.prepare<[orderNo: string]>(
+    "UPDATE project_orders SET pay_status = 'CANCELED' WHERE order_no = ? AND pay_status = 'PAID' AND off_status = 0",
+  )
   const redeem = db.prepare<[orderNo: string]>(
     "UPDATE project_orders SET off_status = 1 WHERE order_no = ? AND pay_status = 'PAID'",
   )
@@ -75,6 +83,8 @@ export const projectOrders = dataAccess((db) => {
       markPaid.run(transactionId, paidAt, orderNo).changes > 0,
     /** False unless the order was unpaid. */
     cancel: (orderNo: string): boolean => cancel.run(orderNo).changes > 0,
+    /** A paid order not yet served is refunded; false for any other. */
+    refund: (orderNo: string): boolean => refund.run(orderNo).changes > 0,
     /** The institution has served a paid order. */
     redeem: (orderNo: string): boolean => redeem.run(orderNo).changes > 0,
     /** One page of the user's orders (of one pay state, or all), newest first, and their count. */

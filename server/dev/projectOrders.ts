@@ -1,5 +1,5 @@
 // Plays the institutions' side for the My area: project orders of a user in every pay state, as
-// if they had been bought (and some redeemed) over the past weeks, without going through a slot.
+// if they had been bought (some redeemed, some refunded) over the past weeks, without a slot.
 import { findUserByPhone } from '../accounts/users'
 import { projects } from '../data/institutions'
 import { projectOrders } from '../data/projectOrders'
@@ -11,7 +11,7 @@ import { Type, type Routes } from '../http/schema'
 /** One specification holds every character a route query must carry intact. */
 export const HOSTILE_SPECIFICATION = '1次&2次=疗程?#首单 😀'
 
-const STATES = ['PAID', 'PAID', 'UNPAID', 'CANCELED'] as const
+const STATES = ['PAID', 'PAID', 'UNPAID', 'CANCELED', 'REFUNDED'] as const
 const DAY_MS = 24 * 60 * 60 * 1000
 
 const Body = Type.Object({
@@ -57,8 +57,9 @@ export const projectOrderRoutes: Routes = async (app) => {
           created: dateTimeText(new Date(start + i * DAY_MS)),
         })
         const state = STATES[i % STATES.length]
-        if (state === 'PAID') orders.markPaid(orderNo, 'DEV' + orderNo, dateTimeText())
+        if (state === 'PAID' || state === 'REFUNDED') orders.markPaid(orderNo, 'DEV' + orderNo, dateTimeText())
         if (state === 'CANCELED') orders.cancel(orderNo)
+        if (state === 'REFUNDED') orders.refund(orderNo)
         if (state === 'PAID' && i % 8 === 0) orders.redeem(orderNo)
         return orderNo
       }),

@@ -26,6 +26,8 @@ export const config = {
   staticHost: pick('VITE_STATIC_HOST', `${origin}/files`),
   /** second static file host (institution page pictures) */
   staticHost2: pick('VITE_STATIC_HOST2', `${origin}/files`),
+  /** the web build of the app, where a shared link opens; ends in "/" */
+  webAppUrl: pick('VITE_WEB_APP_URL', `${origin}/`),
   /** community backend API root, ends in "/api" */
   communityUrl: pick('VITE_COMMUNITY_URL', `${origin}/community/api`),
   /** base of the rich-text editor's picture uploads ("common/upload" is appended), ends in "/" */

@@ -121,6 +121,28 @@ export interface Platform {
   editor: EditorSupport
 }
 
+/** What a share sends outside the app: a title, a line of text and the link that opens it. */
+export interface SharedLink {
+  title: string
+  text: string
+  url: string
+}
+
+/** 'shared': the system's share sheet sent it; 'copied': the link was copied instead. */
+export type ShareOutcome = 'shared' | 'copied'
+
+/** Sharing a link outside the app, where the runtime has no share-to-chat button of its own. */
+export interface ShareSheet {
+  /** false in the mini-program, where the page's share-to-chat button shares */
+  readonly available: boolean
+  /** resolves once shared (or copied); rejects when the user cancels or nothing can share */
+  share(link: SharedLink): Promise<ShareOutcome>
+}
+
+export interface Platform {
+  shareSheet: ShareSheet
+}
+
 /** A place in WGS-84 degrees. */
 export interface DevicePosition {
   longitude: number
@@ -338,7 +360,8 @@ export interface CallKitService {
   readonly events: CallKitEvents
 }
 
-export interface Platform {
+/** The IM client library and the call kit of a build, which `@/platform/imKit` picks. */
+export interface ImKit {
   im: ImLibrary
   callKit: CallKitService
 }

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openApp, waitForRoute } from './support/app'
+import { area, field } from './support/forms'
 
 const MEDIA = new URL('../../server/files/public/profile/community/', import.meta.url).pathname
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: readFileSync(MEDIA + name) })
 
-const field = (page: Page, placeholder: string): Locator =>
-  page.locator('uni-input').filter({ hasText: placeholder }).locator('input')
-const area = (page: Page, placeholder: string): Locator =>
-  page.locator('uni-textarea').filter({ hasText: placeholder }).locator('textarea')
 
 /** Picks the first department of the publishing form's picker. */
 async function firstDepartment(page: Page): Promise<void> {
@@ -48,7 +45,7 @@ describe('disease Q&A', () => {
     await expect.poll(() => active.first().innerText()).toBe('日常监测')
     await expect.poll(scrolled).toBeGreaterThan(0)
     // once the tapped scroll has settled, scrolling back up moves the strip with the reader
-    await page.waitForTimeout(700)
+    await page.locator('.qa-detail__area[data-tapping="false"]').waitFor()
     await page.locator('.qa-detail__area').hover()
     await page.mouse.wheel(0, -2000)
     await expect.poll(() => active.first().innerText()).toBe('概述')
@@ -133,6 +130,57 @@ describe('shares feed', () => {
     await page.locator('.share-card').filter({ hasText: '宝宝发烧那一夜' }).waitFor()
     expect(await page.locator('.feed__depart--on').innerText()).toBe('儿科')
     expect((await body.getAttribute('style')) ?? '').not.toContain('overflow: hidden')
+    await page.context().close()
+  })
+})
+
+describe('share pictures and sharing', () => {
+  it('draws one picture at 300 px and several at 110 px, and an article’s detail shows its cover', async () => {
+    const page = await openApp('/pages/share/index')
+    const widths = (topic: string) =>
+      page
+        .locator('.share-card')
+        .filter({ hasText: topic })
+        .locator('.album__picture')
+        .evaluateAll((pictures) => pictures.map((p) => Math.round(p.getBoundingClientRect().width)))
+    await expect.poll(() => widths('控糖三个月的早餐')).toEqual([110, 110])
+    await expect.poll(() => widths('带孩子去看牙之后')).toEqual([300])
+
+    await page.locator('.share-card').filter({ hasText: '高血压患者的一周减盐记录' }).locator('.share-card__topic').click()
+    await waitForRoute(page, '/pages/share/shareDetail')
+    await expect.poll(() => page.locator('.detail__share .album__picture').count()).toBe(1)
+    expect(await page.locator('.detail__share .album__picture img').getAttribute('src')).toContain('pressure')
+    await page.context().close()
+  })
+
+  it('shares without a sign-in: the link copied where the browser cannot share, else the Web Share API, counted once signed in', async () => {
+    const copying = await openApp('/pages/share/index')
+    await copying.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await copying.locator('.share-card').filter({ hasText: '秋冬喝茶的几点体会' }).locator('.share-card__topic').click()
+    await waitForRoute(copying, '/pages/share/shareDetail')
+    await copying.locator('.counters__share').click()
+    await copying.getByText('链接已复制').waitFor()
+    const link = await copying.evaluate(() => navigator.clipboard.readText())
+    expect(link).toMatch(/#\/pages\/share\/shareDetail\?id=\w+$/)
+    expect(copying.url()).toContain('/pages/share/shareDetail')
+    await copying.context().close()
+
+    const page = await openApp('/pages/share/index', { signedIn: true })
+    await page.addInitScript(() => {
+      const sent: ShareData[] = []
+      Object.assign(window, { __shared: sent })
+      navigator.share = async (data?: ShareData) => void sent.push(data ?? {})
+    })
+    await page.reload()
+    await page.locator('.share-card').filter({ hasText: '秋冬喝茶的几点体会' }).locator('.share-card__topic').click()
+    await waitForRoute(page, '/pages/share/shareDetail')
+    const counter = page.locator('.counters__share')
+    await counter.waitFor()
+    const before = Number(await counter.innerText())
+    await counter.click()
+    await expect.poll(async () => Number(await counter.innerText())).toBe(before + 1)
+    const shared = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)
+    expect(shared).toEqual([{ title: '秋冬喝茶的几点体会', text: expect.stringContaining('天冷了喝点温热的茶'), url: link }])
     await page.context().close()
   })
 })

@@ -59,7 +59,7 @@ async function pickMarkedDay(page: Page): Promise<void> {
 }
 
 describe('institutions and services', () => {
-  it('home "服务" → category "口腔" → institution → project → buy a slot → pay → back on the institution', async () => {
+  it('home "服务" → category "口腔" → institution → project → buy a slot → pay → the consultation room', async () => {
     await demoPatient('周小燕')
     const page = await openApp('/pages/tabBar/home/index', { signedIn: true })
     await page.locator('uni-image:has(img[src*="home/fw.png"])').click()
@@ -114,9 +114,8 @@ describe('institutions and services', () => {
     await cashier.getByText('项目购买').waitFor()
     await cashier.getByText('确认支付').click()
 
-    await waitForRoute(page, INSTITUTION)
-    expect(page.url()).toContain(`hospitalId=${institution.hospitalAdminId}`)
-    await page.locator('.i-head__name', { hasText: institution.username }).waitFor()
+    // paid in place: the consultation room, as every in-place payment
+    await waitForRoute(page, '/pages/tabBar/consRoom/index')
 
     // the paid project is among the buyer's orders in the My area
     await page.goto(`${appUrl()}/#/pages/my/myorder/index`)

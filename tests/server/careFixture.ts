@@ -56,7 +56,7 @@ const ok = <T>(reply: Reply<T>, what: string): T => {
 }
 
 /** Buys and pays one consultation of the kind for the patient. */
-export async function bought(server: TestServer, who: Patient, kind: Kind): Promise<Bought> {
+export async function bought(server: TestServer, who: Patient, kind: Kind, { paid = true } = {}): Promise<Bought> {
   const { doctorId, offerId, hospitalId } = doctorWith(server, kind)
   const added = await who.as<{ id: string } | null>('POST', '/main/cMyPatient/add', PERSON)
   const patientId =
@@ -97,7 +97,7 @@ export async function bought(server: TestServer, who: Patient, kind: Kind): Prom
     order.amount = fen.price_fen / 100
   }
   const placed = ok(await who.as<{ orderNo: string; consultationId: string }>('POST', path, order), 'order')
-  ok(await dev(server, '/pay/complete', { orderNo: placed.orderNo }), 'payment')
+  if (paid) ok(await dev(server, '/pay/complete', { orderNo: placed.orderNo }), 'payment')
   const c = server.app.db
     .prepare('SELECT registration_id FROM consultations WHERE id = ?')
     .get(placed.consultationId) as {

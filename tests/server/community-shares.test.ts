@@ -142,7 +142,15 @@ describe('community shares', () => {
     // the author keeps the attachments while editing, and may delete
     expect(await author.call('POST', '/share', { id, type: 1, departId: 2, content: '改好了', annex: before.annex })).toMatchObject({ code: 200 })
     expect((await author.call<Share>('GET', `/share/${id}?id=${id}`)).data).toMatchObject({ content: '改好了', annexList: before.annexList })
-    expect(await author.call('DELETE', `/share/${id}`)).toMatchObject({ code: 200 })
+    // as the app's request helper sends a bare delete: labelled JSON, no body at all
+    const bare = (method: 'DELETE' | 'POST') =>
+      server.app.inject({
+        method,
+        url: `/community/api/share${method === 'DELETE' ? '/' + id : ''}`,
+        headers: { 'content-type': 'application/json', authorization1: `Bearer ${author.tokenOne}` },
+      })
+    expect((await bare('POST')).json()).toMatchObject({ code: 400 })
+    expect((await bare('DELETE')).json()).toMatchObject({ code: 200 })
     expect(await author.call('GET', `/share/${id}?id=${id}`)).toMatchObject({ code: 404 })
   })
 

@@ -59,14 +59,16 @@ describe('project orders', () => {
     expect(paid.records.length).toBeGreaterThan(0)
     expect(paid.records.every((o) => JSON.parse(o.payStatus).code === 'PAID')).toBe(true)
 
-    // only unpaid orders are ever cancelled, so none may read as refunded
-    const cancelled = (
+    // the refund tab's code selects cancelled and refunded orders alike, each named by what happened to it
+    const ended = (
       await me.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1, payStatus: 'CANCELED' })
     ).body.data
-    expect(cancelled.records.length).toBeGreaterThan(0)
-    expect(cancelled.records.map((o) => JSON.parse(o.payStatus))).toEqual(
-      cancelled.records.map(() => ({ code: 'CANCELED', name: '已取消' })),
-    )
+    const names = ended.records.map((o) => JSON.parse(o.payStatus) as { code: string; name: string })
+    expect(names.every((s) => s.code === 'CANCELED')).toBe(true)
+    expect(new Set(names.map((s) => s.name))).toEqual(new Set(['已取消', '已退款']))
+    const refunded = all.filter((o) => JSON.parse(o.payStatus).name === '已退款')
+    expect(refunded.length).toBeGreaterThan(0)
+    expect(refunded.every((o) => o.offStatus === 0)).toBe(true)
 
     const other = patient(server)
     const theirs = await other.as<Page<ProjectOrder>>('POST', '/main/cOpProJectInfo/proList', { pageNo: 1 })
@@ -258,6 +260,28 @@ describe('picture store', () => {
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+})
+
+describe('registration purchase states', () => {
+  it.each([
+    // holding nothing, it lives as long as a hold would
+    ['GRAPHICINQUIRY', "UPDATE orders SET created = datetime('now', 'localtime', '-16 minutes') WHERE order_no = ?"],
+    // holding a slot, it lives while the hold does
+    ['VIDEOINQUIRY', 'UPDATE order_holds SET expires_at = 0 WHERE order_no = ?'],
+  ] as const)('an unpaid %s reads 待支付 while it lives and 已取消 once it lapsed', async (kind, lapse) => {
+    const server = pool.start()
+    const me = patient(server)
+    const c = await bought(server, me, kind, { paid: false })
+    const status = async () => {
+      const list = await me.as<{ payStatus: string }[]>('POST', '/main/cUserConsultation/getConsultationRoomList', {
+        consultationType: kind,
+      })
+      return list.body.data.map((e) => JSON.parse(e.payStatus) as { code: string; name: string })
+    }
+    expect(await status()).toEqual([{ code: 'UNPAID', name: '待支付' }])
+    server.app.db.prepare(lapse).run(c.orderNo)
+    expect(await status()).toEqual([{ code: 'CANCELED', name: '已取消' }])
   })
 })
 

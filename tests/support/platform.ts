@@ -1,7 +1,8 @@
 // Fake platform services: records what app code asked for and lets a test answer for the user.
-import type { DialogEvents, DialogLook, PermissionAnswer, Platform } from '@/platform/types'
+import type { DialogEvents, DialogLook, ImKit, PermissionAnswer, Platform } from '@/platform/types'
 import type { MiniProgramLaunch, PaymentRequest, PaymentService } from '@/platform/types'
 import type { DevicePosition, LocationService } from '@/platform/types'
+import type { ShareOutcome, SharedLink } from '@/platform/types'
 import type { CallKitService, Completion, ImClient, ImEvent, ImEventName, ImFailure, ImLibrary } from '@/platform/types'
 import type { ImMessage, ImMessageTarget } from '@/platform/types'
 import { IM_EVENT, IM_TYPES } from '@/platform/im/constants'
@@ -20,6 +21,10 @@ interface FakeState {
   links: { url: string; byApplication: boolean }[]
   linkFails: boolean
   launchArguments: string
+  /** the share sheet: whether the runtime has one, what it was given, how it answers */
+  shareAvailable: boolean
+  sharedLinks: SharedLink[]
+  shareAnswer: ShareOutcome | Error
 }
 
 const fresh = (): FakeState => ({
@@ -35,6 +40,9 @@ const fresh = (): FakeState => ({
   links: [],
   linkFails: false,
   launchArguments: '',
+  shareAvailable: true,
+  sharedLinks: [],
+  shareAnswer: 'shared',
 })
 
 const state: FakeState = fresh()
@@ -276,6 +284,9 @@ const freshMedia = (): FakeMediaState => ({
 })
 const mediaState: FakeMediaState = freshMedia()
 
+/** The fake IM library and call kit, in place of `@/platform/imKit`. */
+export const imKit: ImKit = { im: fakeIm, callKit: fakeCallKit }
+
 export const platform: Platform = {
   recorder: {
     take() {
@@ -309,12 +320,21 @@ export const platform: Platform = {
       if (answer === 'installed') setTimeout(onInstalled, 0)
     },
   },
-  im: fakeIm,
-  callKit: fakeCallKit,
   location: fakeLocation,
   launchArguments: () => state.launchArguments,
   editor: { prepare: async () => {} },
   pay: fakePay,
+  shareSheet: {
+    get available() {
+      return state.shareAvailable
+    },
+    async share(link) {
+      state.sharedLinks.push(link)
+      await Promise.resolve()
+      if (state.shareAnswer instanceof Error) throw state.shareAnswer
+      return state.shareAnswer
+    },
+  },
   dialog: {
     open(look, events) {
       state.dialog = { look, events }

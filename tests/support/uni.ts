@@ -98,6 +98,10 @@ export function createFakeUni() {
     calls(api: string) {
       return ui.filter((c) => c.api === api).map((c) => c.arg)
     },
+    /** The titles of the toasts shown, in order. */
+    toasts(): string[] {
+      return ui.filter((c) => c.api === 'showToast').map((c) => (c.arg as { title: string }).title)
+    },
     reset() {
       storage.clear()
       requests.length = 0

@@ -3,13 +3,14 @@
 // lists only the signed-in user's records; user ids named in a request are the caller's or refused.
 import type { FastifyRequest } from 'fastify'
 import { myRecords } from '../../data/myRecords'
-import { projectOrders, type ProjectPayStatus } from '../../data/projectOrders'
+import { projectOrders, wasRefunded, type ProjectOrderRow, type ProjectPayStatus } from '../../data/projectOrders'
 import { dateTimeText } from '../../db/values'
 import { requireUser } from '../../http/auth'
 import { forbidden, notFound, ok } from '../../http/envelope'
 import { IdText, Type, type Routes } from '../../http/schema'
 import { findDoctors, findHospitals, yuan } from '../../data/catalogue'
 import { coded } from '../care/room'
+import { HOLD_MS } from '../orders/checkout'
 import {
   CONSULTATION_STATUS_NAMES,
   PRESCRIPTION_STATUS_NAMES,
@@ -23,9 +24,10 @@ export const CONSULTATION_PAGE_SIZE = 20
 export const PRES_PAGE_SIZE = 10
 export const CASE_PAGE_SIZE = 50
 
-/** A project order is only ever cancelled unpaid (replaced by a new attempt or lapsed), so it reads as cancelled, not refunded. */
 const PROJECT_STATUS_NAMES: Record<ProjectPayStatus, string> = { PAID: '已付款', UNPAID: '待付款', CANCELED: '已取消' }
 const PROJECT_PAY_STATUSES = Object.keys(PROJECT_STATUS_NAMES) as ProjectPayStatus[]
+/** The "CANCELED" code covers both ends of an order: one cancelled unpaid, and one refunded after payment. */
+const projectStatusName = (o: ProjectOrderRow): string => (wasRefunded(o) ? '已退款' : PROJECT_STATUS_NAMES[o.pay_status])
 const CONSULTATION_PAY_NAMES: Record<string, string> = { PAID: '已支付', UNPAID: '待支付', CANCELED: '已取消' }
 
 const fileBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}/files`
@@ -96,7 +98,7 @@ export const myRecordRoutes: Routes = async (app) => {
       remark: o.remark,
       specification: o.specification,
       realPrice: yuan(o.real_price_fen),
-      payStatus: coded(o.pay_status, PROJECT_STATUS_NAMES[o.pay_status]),
+      payStatus: coded(o.pay_status, projectStatusName(o)),
       offStatus: o.off_status,
       appointmentTime: o.appointment_time,
       patinetName: o.patient_name,
@@ -124,7 +126,9 @@ export const myRecordRoutes: Routes = async (app) => {
     const user = requireUser(request)
     sameUser(request.body.userId, user.id)
     const page = { pageNo: request.body.pageNo ?? 1, size: CONSULTATION_PAGE_SIZE }
-    const rows = data.consultations(user.id, request.body.consultationType, page)
+    const now = Date.now()
+    const lapse = { nowMs: now, lapsedBefore: dateTimeText(new Date(now - HOLD_MS)) }
+    const rows = data.consultations(user.id, request.body.consultationType, lapse, page)
     return ok(
       rows.map((c) => ({
         consultationId: c.id,

@@ -62,8 +62,6 @@ export interface BookingKind {
   slotChosen?(b: Booking): void
   /** the doctor card waits for a doctor with an id (the doctor on duty comes with the slot) */
   doctorOnceKnown?: boolean
-  /** where an order paid in place lands; the consultation room unless a kind says */
-  afterPaid?(b: Booking): void
   price(b: Booking): number
   /** the price as the screen prints it; two decimals unless a kind says */
   priceText?(b: Booking): string
@@ -229,7 +227,6 @@ export class Booking {
         endpoint: this.kind.endpoint,
         signType: this.kind.signType,
         handoffPayType: this.kind.handoffPayType,
-        afterPaid: this.kind.afterPaid ? () => this.kind.afterPaid?.(this) : undefined,
       })
     } finally {
       this.paying = false

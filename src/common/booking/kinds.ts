@@ -1,7 +1,7 @@
 // What each booking screen sells, and how its order record is made.
 import { buyConsultation, opRegistrationRecordSubpay } from '@/common/request/catalogueApi'
 import { hospitalApi, isOk } from '@/common/request'
-import { commonPayFields, leaveAfterHandoff, signedInUserId, slotTimes } from '@/common/pay'
+import { commonPayFields, signedInUserId, slotTimes } from '@/common/pay'
 import type { BookingPayData, PayData, ProjectPayData } from '@/common/pay'
 import { money, type Booking, type BookingKind } from './booking'
 
@@ -70,8 +70,8 @@ export const registration: BookingKind = {
   },
 }
 
-/** A project's price as the project payment prints it: a plain number, no fixed decimals. */
-const plainPrice = (b: Booking): string => String(b.price)
+/** A project's price as the project payment prints it: a plain number, no fixed decimals; none until the project is in. */
+const plainPrice = (b: Booking): string => (Number.isFinite(b.project.price) ? String(b.price) : '')
 
 /** The doctor on duty in the chosen slot; only the answer to the latest choice is kept. */
 async function loadDutyDoctor(b: Booking): Promise<void> {
@@ -90,7 +90,8 @@ async function loadDutyDoctor(b: Booking): Promise<void> {
 
 /**
  * 项目购买: an institution's project on a day of the institution's schedule; the slot decides the
- * doctor on duty. A handed-off order, and one paid in place, return to the institution.
+ * doctor on duty. A handed-off order returns to the institution; one paid in place lands in the
+ * consultation room like every other.
  */
 export const project: BookingKind = {
   goodsDescription: '项目购买',
@@ -116,7 +117,6 @@ export const project: BookingKind = {
     b.doctor = {}
   },
   slotChosen: (b) => void loadDutyDoctor(b),
-  afterPaid: (b) => leaveAfterHandoff({ pay_type: 'project', hospitalId: b.project.hospitalId }),
   price: (b) => Number(b.project.price) || 0,
   priceText: plainPrice,
   build: (b, method) => {

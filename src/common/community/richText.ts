@@ -10,3 +10,14 @@ export function richNodes(html: string | null | undefined): string {
     `<img${before} style="${FIT}${style ?? ''}"${after}>`,
   )
 }
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" }
+
+/** The words of rich text without its markup, for a line that is not rendered (a shared link's text). */
+export function plainText(html: string | null | undefined): string {
+  return (html ?? '')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_m, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim()
+}

@@ -31,3 +31,5 @@ export const PRESCRIPTION_STATUS_NAMES = {
 } as const
 export type PrescriptionStatus = keyof typeof PRESCRIPTION_STATUS_NAMES
 export const PRESCRIPTION_STATUSES = Object.keys(PRESCRIPTION_STATUS_NAMES) as PrescriptionStatus[]
+/** Every state of a plan that has been paid: its details are read, it is never paid again. */
+export const PAID_PRESCRIPTION_STATUSES: readonly string[] = ['AWAITING', 'DELIVERY', 'PAID'] satisfies PrescriptionStatus[]

@@ -57,8 +57,6 @@ export interface CheckoutOptions {
   handoffPayType?: string
   /** registrations pay with "RSA" whatever the reply says */
   signType?: string
-  /** where an order paid in place lands; the consultation room unless a kind says */
-  afterPaid?: () => void
 }
 
 export type CheckoutOutcome = 'noMethod' | 'handedOff' | 'alipay' | 'paid' | 'refunded' | 'failed'
@@ -108,7 +106,7 @@ export async function checkout(o: CheckoutOptions): Promise<CheckoutOutcome> {
     // cancelled or failed: the screen stays as it was, ready to pay again
     return 'failed'
   }
-  if (o.afterPaid) o.afterPaid()
-  else uni.switchTab({ url: routes.consRoomTab() })
+  // every order paid in place lands in the consultation room
+  uni.switchTab({ url: routes.consRoomTab() })
   return 'paid'
 }

@@ -18,6 +18,7 @@ export type RequestData = Record<string, unknown>
 export interface RequestOptions {
   url: string
   method?: Method
+  /** absent: nothing is sent besides the path */
   data?: object
   baseUrl?: string
   loading?: Switch
@@ -111,7 +112,8 @@ export class ApiClient {
       uni.request({
         url: (opts.baseUrl ?? this.baseUrl) + opts.url,
         method: opts.method ?? 'GET',
-        data: (opts.data ?? {}) as RequestData,
+        // a request without fields (a bare id in the path) carries no body at all
+        ...(opts.data === undefined ? {} : { data: opts.data as RequestData }),
         header,
         // the HTTP client's own `message`, if it gives one; its `errMsg` ("request:ok",
         // "request:fail ...") is not for the user

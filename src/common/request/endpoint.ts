@@ -43,10 +43,11 @@ export function endpoints(baseUrl?: string) {
     method: Method,
     url: string,
     flags: readonly Flag[],
-    data: object,
+    data: object | undefined,
     call?: CallOptions,
   ): RequestOptions => {
-    const opts: RequestOptions = { url, method, data }
+    const opts: RequestOptions = { url, method }
+    if (data !== undefined) opts.data = data
     if (baseUrl !== undefined) opts.baseUrl = baseUrl
     for (const f of flags) Object.assign(opts, FLAG_OPTIONS[f])
     return Object.assign(opts, chosen(call))
@@ -77,11 +78,11 @@ export function endpoints(baseUrl?: string) {
           (data: D, call?: CallOptions): Reply<R> =>
             api.request<R>(options(method, url + String(data.id), flags, data, call)),
 
-        /** Takes a bare id, which ends the path; no fields are sent. */
+        /** Takes a bare id, which ends the path; no fields are sent, not even an empty body. */
         bareId:
           <R = unknown>(url: string, ...flags: Flag[]) =>
           (id: Id, call?: CallOptions): Reply<R> =>
-            api.request<R>(options(method, url + String(id), flags, {}, call)),
+            api.request<R>(options(method, url + String(id), flags, undefined, call)),
 
         /** Replies with a page of `rows` and the overall `total` instead of `data`. */
         list:

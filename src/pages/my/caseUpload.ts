@@ -101,7 +101,8 @@ export class CaseUpload {
       return false
     }
     const done = await attach(body, this.bearer)
-    uni.showToast({ title: done ? '上传成功' : '上传失败', icon: done ? 'success' : 'none' })
+    // a plain toast either way: the success icon is for saving and deleting
+    uni.showToast({ title: done ? '上传成功' : '上传失败', icon: 'none' })
     return done
   }
 

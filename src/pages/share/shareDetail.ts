@@ -5,6 +5,12 @@ import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { communityApi, isOk } from '@/common/request'
 import type { ResponseEnvelope, ShareComment, ShareDetail, ShareReply } from '@/common/request'
 import { signedIn } from '@/common/community/marks'
+import { plainText } from '@/common/community/richText'
+import { showToast } from '@/common/util/toast'
+import { routes } from '@/common/routes'
+import { config } from '@/config'
+import { platform } from '@/platform'
+import type { SharedLink } from '@/platform'
 import { blurred, commentBody, replyTo, topLevel, type CommentDraft } from './commentDraft'
 
 /**
@@ -12,6 +18,19 @@ import { blurred, commentBody, replyTo, topLevel, type CommentDraft } from './co
  * is handled, the post still goes to the comment that was answered.
  */
 export const BLUR_GRACE_MS = 300
+
+/** How much of a share's text goes with its link. */
+const SHARED_TEXT_LENGTH = 60
+
+/** A share as it is sent outside the app: its topic, the start of its text, its page in the web build. */
+export function sharedLink(share: ShareDetail): SharedLink {
+  const words = Number(share.type) === 3 ? plainText(share.content) : (share.content ?? '').trim()
+  return {
+    title: share.topic || `${share.nickName || 'Vemira'}的分享`,
+    text: words.length > SHARED_TEXT_LENGTH ? words.slice(0, SHARED_TEXT_LENGTH) + '…' : words,
+    url: config.webAppUrl + '#' + routes.shareDetail({ id: share.id }),
+  }
+}
 
 export class ShareDetailScreen {
   id = ''
@@ -45,12 +64,21 @@ export class ShareDetailScreen {
     return this.mark(communityApi.collectShare)
   }
 
-  /** The share button's tap: only the sign-in check; the platform's share sheet does the rest. */
-  tapShare(): boolean {
-    return signedIn()
+  /**
+   * The share counter's tap; sharing needs no sign-in. In the mini-program the share-to-chat
+   * button it hosts does the sharing; elsewhere the platform's share sheet (or a copied link).
+   */
+  async tapShare(): Promise<void> {
+    if (!platform.shareSheet.available || !this.share) return
+    const outcome = await platform.shareSheet.share(sharedLink(this.share)).catch(() => null)
+    if (!outcome) return
+    if (outcome === 'copied') showToast('链接已复制')
+    await this.shared()
   }
 
+  /** A share that went out is counted; one by a signed-out user has nobody to be recorded for. */
   async shared(): Promise<void> {
+    if (!uni.getStorageSync('token')) return
     const reply = await communityApi.fxShare({ targetId: this.id }).catch(() => null)
     if (isOk(reply)) await this.load()
   }

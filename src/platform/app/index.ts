@@ -2,9 +2,8 @@ import type { Platform } from '../types'
 import { appDialog } from './overlay'
 import { appPermissions } from './permissions'
 import { appPay } from './pay'
+import { appShareSheet } from './share'
 import { uniLocation } from '../location'
-import { socketIm } from '../im'
-import { appCallKit } from '../callkit/app'
 import { uniRecorder } from '../recorder'
 import { uniDownloader } from '../download'
 import { appInstaller } from './installer'
@@ -26,9 +25,8 @@ export const appPlatform: Platform = {
   launchArguments: () => plus.runtime.arguments || '',
   editor: { prepare: async () => {} },
   pay: appPay,
+  shareSheet: appShareSheet,
   location: uniLocation,
-  im: socketIm,
-  callKit: appCallKit(),
   recorder: uniRecorder,
   downloader: uniDownloader,
   installer: appInstaller,

@@ -4,7 +4,7 @@ import { fakePlatform } from '../../support/platform'
 import { $hideModal } from '@/common/dialog'
 import { Booking } from '@/common/booking/booking'
 import { project } from '@/common/booking/kinds'
-import { backend, flush, payReply, sent, signIn } from '../pay/support'
+import { backend, body, flush, payReply, sent, signIn } from '../pay/support'
 
 afterEach(() => $hideModal())
 
@@ -114,7 +114,7 @@ describe('project payment', () => {
     expect(b.doctor.doctorName).toBe('林医生')
   })
 
-  it('sends the order as the pay endpoint reads it and lands on the institution once paid', async () => {
+  it('sends the order as the pay endpoint reads it and lands in the consultation room once paid', async () => {
     const b = await opened()
     await chooseAll(b)
     expect(await b.pay()).toBe('paid')
@@ -134,8 +134,17 @@ describe('project payment', () => {
       openid: '',
       sysUserId: 'sys-1',
     })
-    expect(fakeUni.calls('redirectTo')).toEqual([{ url: '/pages/home/company/index?hospitalId=h-9' }])
-    expect(fakeUni.calls('switchTab')).toEqual([])
+    // as every in-place payment, and as the Alipay path of this screen
+    expect(fakeUni.calls('switchTab')).toEqual([{ url: '/pages/tabBar/consRoom/index' }])
+    expect(fakeUni.calls('redirectTo')).toEqual([])
+  })
+
+  it('leaves both price rows empty when the project cannot be read', async () => {
+    signIn()
+    routes({ '/cProjectInfo/detail': body({ code: 500, message: '项目不存在', data: null }) })
+    const b = new Booking(project, { id: 'pr-1', hospitalAdminId: 'h-9' })
+    await b.open()
+    expect(b.priceText).toBe('')
   })
 
   it('hands a WeChat order to the pay mini-program with "project" and returns to the institution', async () => {

@@ -79,7 +79,7 @@ function fakeView() {
   return { view, moves }
 }
 
-const toasts = () => fakeUni.calls('showToast').map((t) => (t as { title: string }).title)
+const toasts = () => fakeUni.toasts()
 const opened = () => fakeUni.calls('navigateTo').map((n) => (n as { url: string }).url)
 const planReply = (payStatus: string) =>
   fakeUni.reply(() => ({ statusCode: 200, data: { code: 200, data: { payStatus, opRegistrationRecordSub: {} } } }))

@@ -44,7 +44,7 @@ function fakeCaller(sendFails = false) {
   return { caller, events }
 }
 
-const toasts = () => fakeUni.calls('showToast').map((t) => (t as { title: string }).title)
+const toasts = () => fakeUni.toasts()
 const opened = () => fakeUni.calls('navigateTo').map((n) => (n as { url: string }).url)
 
 beforeEach(() => {

@@ -3,6 +3,10 @@ import { backend, body, flush, sent, signIn } from '../pay/support'
 import { blurred, replyTo, topLevel } from '@/pages/share/commentDraft'
 import { BLUR_GRACE_MS, ShareDetailScreen } from '@/pages/share/shareDetail'
 import type { ShareComment } from '@/common/request'
+import type { ShareOutcome } from '@/platform'
+import { config } from '@/config'
+import { fakePlatform } from '../../support/platform'
+import { fakeUni } from '../../support/uni'
 
 afterEach(() => vi.useRealTimers())
 
@@ -77,5 +81,48 @@ describe('commenting under a share', () => {
     expect(sent('/comment/list')[0].data).toEqual({ shareId: 's1', parentId: 'c1' })
     expect(c.childList).toHaveLength(3)
     expect(s.hasMoreReplies(c)).toBe(false)
+  })
+})
+
+describe('sharing a share outside the mini-program', () => {
+  const ARTICLE = { ...SHARE, type: 3, topic: '减盐记录', nickName: '李叔', content: '<p><strong>第一周：</strong>限盐勺 &amp; 少酱油</p>' }
+
+  async function tapped(signedIn: boolean, answer: ShareOutcome | Error, available = true) {
+    if (signedIn) signIn()
+    backend({ '/share/s1': ARTICLE, '/record/fxShare': null })
+    Object.assign(fakePlatform.state, { shareAvailable: available, shareAnswer: answer })
+    const s = new ShareDetailScreen()
+    await s.open('s1')
+    await s.tapShare()
+    return s
+  }
+
+  it('sends the share’s topic, its words without markup and its page in the web build', async () => {
+    await tapped(false, 'shared')
+    expect(fakePlatform.state.sharedLinks).toEqual([
+      { title: '减盐记录', text: '第一周： 限盐勺 & 少酱油', url: config.webAppUrl + '#/pages/share/shareDetail?id=s1' },
+    ])
+  })
+
+  it.each([
+    // signed out: shared or copied without any sign-in, and nobody to count the share for
+    ['signed out, the browser shares', false, 'shared', [], 0],
+    ['signed out, the link is copied', false, 'copied', ['链接已复制'], 0],
+    // signed in: counted, and the share reloaded with the new count
+    ['signed in, the link is copied', true, 'copied', ['链接已复制'], 1],
+    ['signed in, the user closes the sheet', true, new Error('AbortError'), [], 0],
+  ] as const)('%s', async (_case, signedIn, answer, toasts, counted) => {
+    await tapped(signedIn, answer)
+    expect(fakeUni.toasts()).toEqual(toasts)
+    expect(sent('/record/fxShare').map((r) => r.data)).toEqual(counted ? [{ targetId: 's1' }] : [])
+    expect(sent('/share/s1')).toHaveLength(1 + counted)
+    // no login offer on the way
+    expect(fakeUni.calls('navigateTo')).toEqual([])
+  })
+
+  it('leaves the sharing to the share-to-chat button in the mini-program', async () => {
+    await tapped(true, 'shared', false)
+    expect(fakePlatform.state.sharedLinks).toEqual([])
+    expect(sent('/record/fxShare')).toEqual([])
   })
 })

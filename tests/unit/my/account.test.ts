@@ -84,6 +84,7 @@ describe('case picture upload', () => {
     expect(fakeUni.calls('showLoading')).toEqual([])
     backend({ '/patientCaseMedia/miniUploadFiles': body({ success: true }) })
     expect(await u.submit()).toBe(true)
+    expect(fakeUni.calls('showToast').at(-1)).toEqual({ title: '上传成功', icon: 'none' })
     expect(u.entries).toHaveLength(2)
   })
 

@@ -114,6 +114,9 @@ describe('prescription orders', () => {
   })
 
   it.each([
+    // paid, in each of its delivery states
+    ['AWAITING', '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=R1', false],
+    ['DELIVERY', '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=R1', false],
     ['PAID', '/pages/consRoom/zlFangAn/yiZhiFu?registrationId=R1', false],
     ['PAYMENT_FAILURE', '/pages/consRoom/zlFangAn/daiZhiFu?id=C1&registrationId=R1', true],
     ['UNPAID', '/pages/consRoom/zlFangAn/daiZhiFu?id=C1&registrationId=R1', false],

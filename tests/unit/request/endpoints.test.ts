@@ -137,13 +137,14 @@ const REC = { pageNo: 1, name: '张三' }
 const ID = 7
 
 /** Arguments of each kind of call, and what then ends the path and travels as data. */
-const calls: Record<Call, { args: unknown[]; suffix: string; data: object }> = {
+const calls: Record<Call, { args: unknown[]; suffix: string; data: object | undefined }> = {
   rec: { args: [REC], suffix: '', data: REC },
   app: { args: [REC, 'APP'], suffix: '', data: REC },
   overlay: { args: [REC, false], suffix: '', data: REC },
   none: { args: [], suffix: '', data: {} },
   idRec: { args: [{ ...REC, id: ID }], suffix: String(ID), data: { ...REC, id: ID } },
-  id: { args: [ID], suffix: String(ID), data: {} },
+  // a bare id: not even an empty body
+  id: { args: [ID], suffix: String(ID), data: undefined },
   put: { args: ['put', REC], suffix: '', data: REC },
   post: { args: ['post', REC], suffix: '', data: REC },
 }

@@ -1,11 +1,11 @@
 // Prescription orders: the doctors' treatment plans under their pay and delivery tabs; a paid plan
-// opens its details, any other its checkout.
+// (awaiting dispatch, on its way or done) opens its details, any other its checkout.
 import { presList } from '@/common/request/mainApi'
 import type { PrescriptionOrder } from '@/common/request'
 import { recordsTotalPage } from '@/common/list/shapes'
 import { routes } from '@/common/routes'
 import { codeOf, nameOf } from '@/common/consultation/codedValue'
-import { PRESCRIPTION_STATUS_NAMES } from '@/common/consultation/statusNames'
+import { PAID_PRESCRIPTION_STATUSES, PRESCRIPTION_STATUS_NAMES } from '@/common/consultation/statusNames'
 import { OrderTabs, type OrderTab } from '../orderTabs'
 
 // tab titles are the names the backend gives these states
@@ -37,6 +37,6 @@ export function prescriptionCard(o: PrescriptionOrder): PrescriptionCard {
 }
 
 export function planUrl(o: PrescriptionOrder): string {
-  if (codeOf(o.payStatus) === 'PAID') return routes.planDetails({ registrationId: o.registrationId })
+  if (PAID_PRESCRIPTION_STATUSES.includes(codeOf(o.payStatus))) return routes.planDetails({ registrationId: o.registrationId })
   return routes.planCheckout({ id: o.consultationId, registrationId: o.registrationId })
 }

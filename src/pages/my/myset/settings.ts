@@ -9,8 +9,8 @@ import { agreementScreen } from '../agreements'
 
 export const SETTING_ROWS: readonly { title: string; icon: string; url: string }[] = [
   { title: '协议', icon: staticFile('/miniApp/static/myicon/my1.png'), url: routes.agreements() },
-  { title: '注销用户', icon: staticFile('/miniApp/static/myicon/my3.png'), url: agreementScreen(2) },
-  { title: '关于Vemira', icon: staticFile('/miniApp/static/myicon/my5.png'), url: routes.about() },
+  { title: '注销用户', icon: staticFile('/miniApp/static/myicon/my6.png'), url: agreementScreen(2) },
+  { title: '关于Vemira', icon: staticFile('/miniApp/static/myicon/my7.png'), url: routes.about() },
 ]
 
 export function footLines(device: DeviceInfo): string[] {
