@@ -179,7 +179,13 @@ async function sweep(stored: StoredEntries, check: (page: Page, screen: string) 
     pages.map(async (page) => {
       for (let route = queue.shift(); route; route = queue.shift()) {
         await open(page, route)
-        findings.push(...(await check(page, route)))
+        // a dialog that opens while the screen is read is read again once it stands
+        let found = await check(page, route)
+        if (found.length) {
+          await page.waitForTimeout(1200)
+          found = await check(page, route)
+        }
+        findings.push(...found)
       }
     }),
   )
