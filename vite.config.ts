@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { precompress } from './scripts/precompress.mjs'
+import { allPages } from './scripts/pages.mjs'
 
 // The framework's H5 styles preload title-bar shadow pictures from its vendor's CDN. The app uses
 // no such shadow and must not reach outside hosts, so those pictures become none.
@@ -66,6 +67,42 @@ function precompressed(): Plugin {
   }
 }
 
+// The first screen's chunk, the chunks it imports and its styles are fetched beside the app's own
+// chunk instead of after the app has started and asked for them.
+function preloadFirstScreen(): Plugin {
+  const first = allPages()[0].path + '.vue'
+  let base = '/'
+  return {
+    name: 'vemira-preload-first-screen',
+    apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.includes(first))
+        if (!page) throw new Error('no chunk for the first screen ' + first)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const walk = (file: string): void => {
+          const chunk = chunks.find((c) => c.fileName === file)
+          if (!chunk || chunk.isEntry || scripts.has(file)) return
+          scripts.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(walk)
+        }
+        walk(page.fileName)
+        return [
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f } })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f } })),
+        ].map((tag) => ({ ...tag, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures(), precompressed(), mpChunks()],
+  plugins: [uni(), noOutsidePictures(), precompressed(), mpChunks(), preloadFirstScreen()],
 })

@@ -11,6 +11,7 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@/platform/runtime', replacement: here('./tests/support/platform.ts') },
+      { find: '@/platform/imKit', replacement: here('./tests/support/platform.ts') },
       { find: /^@\//, replacement: here('./src/') + '/' },
     ],
   },

@@ -9,5 +9,7 @@ export default defineConfig({
     pool: 'forks',
     isolate: true,
     testTimeout: 30_000,
+    // the page tests start stand-ins and seed their records first
+    hookTimeout: 60_000,
   },
 })

@@ -1,6 +1,7 @@
 // The home tab against the framework's floor app, side by side in one run: JavaScript and package
-// sizes, the first text on screen (cold, with and without 4x CPU throttling) and the bytes and
-// requests until the page settles. Run: npx tsx bench/run.mts (BENCH_RUNS, at least 7).
+// sizes, the first text on screen (cold: unthrottled, at 4x CPU throttling and on an emulated slow
+// mobile network, both served compressed) and the bytes and requests until the page settles.
+// Run: npx tsx bench/run.mts (BENCH_RUNS, at least 7).
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,7 +23,6 @@ import {
   readMark,
   RUNS,
   serveStatic,
-  THROTTLES,
 } from './support.mjs'
 import { packageSizes, TOTAL_LIMIT } from '../scripts/mp-packages.mjs'
 
@@ -54,9 +54,20 @@ interface Run {
   requests: number
 }
 
-async function open(subject: Subject, throttle: number): Promise<Run> {
+/** A slow mobile network as Lighthouse emulates it: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+
+const CONDITIONS = [
+  { name: '', throttle: 1, slow: false },
+  { name: ' at 4x CPU throttle', throttle: 4, slow: false },
+  { name: ' on a slow mobile network (1.6 Mbit/s, 150 ms)', throttle: 1, slow: true },
+] as const
+type Condition = (typeof CONDITIONS)[number]
+
+async function open(subject: Subject, { throttle, slow }: Condition): Promise<Run> {
   const { url, text } = SUBJECTS[subject]
   const cold = await coldPage(browser, throttle)
+  if (slow) await cold.cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
   await markText(cold.page, 'first', text)
   await cold.page.goto(url)
   const firstText = await readMark(cold.page, 'first')
@@ -67,9 +78,9 @@ async function open(subject: Subject, throttle: number): Promise<Run> {
   return { firstText, bytes, requests }
 }
 
-const results = new Map<number, Record<Subject, Run[]>>()
-for (const throttle of THROTTLES)
-  results.set(throttle, await interleaved(['app', 'floor'] as const, RUNS, (s) => open(s, throttle)))
+const results = new Map<Condition, Record<Subject, Run[]>>()
+for (const condition of CONDITIONS)
+  results.set(condition, await interleaved(['app', 'floor'] as const, RUNS, (s) => open(s, condition)))
 
 await browser.close()
 await floorServed.close()
@@ -82,15 +93,14 @@ const mp = packageSizes(MP_DIR)
 const floorMp = packageSizes(floor.mpDir)
 printBeside('mini-program main package (goal 1.5x)', mp.main, floorMp.main, kib)
 printBeside(`mini-program, all packages (${kib(TOTAL_LIMIT)} at most)`, mp.total, floorMp.total, kib)
-for (const [throttle, r] of results) {
-  const at = throttle > 1 ? ` at ${throttle}x CPU throttle` : ''
+for (const [condition, r] of results) {
   printRatio(
-    `first text of the home tab${at}`,
+    `first text of the home tab${condition.name}`,
     r.app.map((x) => x.firstText),
     r.floor.map((x) => x.firstText),
     1.15,
   )
-  if (throttle === 1) {
+  if (condition === CONDITIONS[0]) {
     printRatio(
       'bytes before the home tab settles',
       r.app.map((x) => x.bytes),

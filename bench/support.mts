@@ -10,6 +10,7 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phone } from '../scripts/browser.mjs'
+import { precompress } from '../scripts/precompress.mjs'
 
 export const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7))
 /** Every browser figure is taken unthrottled and at this CPU slow-down. */
@@ -82,10 +83,11 @@ export interface Served {
   close: () => Promise<void>
 }
 
-/** Serves a built H5 folder on a free port. */
+/** Serves a built H5 folder on a free port, compressed as the stand-in serves the app's build. */
 export async function serveStatic(dir: string): Promise<Served> {
+  precompress(dir)
   const app = Fastify()
-  await app.register(fastifyStatic, { root: resolve(dir) })
+  await app.register(fastifyStatic, { root: resolve(dir), preCompressed: true })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return { url, close: () => app.close() }
 }

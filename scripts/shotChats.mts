@@ -1,7 +1,7 @@
 // What the chat screenshots show: a customer-service chat of the demo account with a short
 // exchange (the service's side played through the control API) and its record on the messages tab,
 // and a picture-text consultation the doctor has answered with a treatment plan.
-import { CareApi } from '../tests/e2e/careApi'
+import { CareApi } from '../tests/e2e/support/careApi'
 
 export async function chatRecords(
   origin: string,

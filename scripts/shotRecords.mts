@@ -1,6 +1,6 @@
 // What the My area's screenshots show: consultations of each kind bought by the demo account, a
 // treatment plan, project orders, and the queries its detail screens are opened with.
-import { CareApi } from '../tests/e2e/careApi'
+import { CareApi } from '../tests/e2e/support/careApi'
 
 export async function myAreaRecords(origin: string): Promise<Record<string, string>> {
   const { api, user } = await CareApi.signIn(origin)

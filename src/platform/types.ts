@@ -360,7 +360,8 @@ export interface CallKitService {
   readonly events: CallKitEvents
 }
 
-export interface Platform {
+/** The IM client library and the call kit of a build, which `@/platform/imKit` picks. */
+export interface ImKit {
   im: ImLibrary
   callKit: CallKitService
 }

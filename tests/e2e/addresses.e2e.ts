@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
 import { appUrl, signIn, waitForRoute } from './support/app'
+import { field } from './support/forms'
 
 let browser: Browser | null = null
 afterAll(async () => {
@@ -22,8 +23,6 @@ async function openOnPhone(route: string): Promise<Page> {
   return page
 }
 
-const field = (page: Page, placeholder: string): Locator =>
-  page.locator('uni-input').filter({ hasText: placeholder }).locator('input')
 
 /** Slides a row to the left with a finger, which uncovers its actions. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {

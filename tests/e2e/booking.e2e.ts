@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { appUrl, closeBrowser, openApp, waitForRoute } from './support/app'
+import { field } from './support/forms'
 
 afterAll(closeBrowser)
 
@@ -38,9 +39,6 @@ async function openCalendar(page: Page): Promise<void> {
   }
 }
 
-/** A text field by its placeholder, which the browser build draws as text beside the input. */
-export const field = (page: Page, placeholder: string): Locator =>
-  page.locator('uni-input').filter({ hasText: placeholder }).locator('input')
 
 const confirmCalendar = (page: Page) =>
   page.locator('.uni-calendar__header-btn-box').filter({ hasText: '确定' }).click()

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, currentRoute, probe, signIn, waitForRoute, imStatus, playing } from './support/app'
-import { CareApi } from './careApi'
+import { appUrl, signIn, waitForRoute, imStatus, playing } from './support/app'
+import { openRoomChat } from './support/chat'
+import { CareApi } from './support/careApi'
 
 // Chromium's fake camera and microphone, granted without asking
 const FAKE_MEDIA = [
@@ -130,24 +131,7 @@ describe('picture-text consultation', () => {
     const c = await patient.api.buy('GRAPHICINQUIRY', patient.user.sysUserId)
     const page = await patientPage('/pages/tabBar/consRoom/index')
     await expect.poll(() => imStatus(patient.user.sysUserId), { timeout: 15000 }).toMatchObject({ im: true })
-    // as a person would, once the page has settled: a probe while the login is still completing fails
-    await expect.poll(() => probe(page), { timeout: 15000 }).toBe(true)
-    const rows = await patient.api.main<{ rows: { id: string }[] }>(
-      'GET',
-      `/cUserConsultation/getConsultationRoomListByUserId?status=1&pageNo=1&cUserId=${patient.user.id}`,
-    )
-    // when the IM session does not answer its probe the tap does nothing, and the user taps again
-    const room = page.locator('.room').nth(rows.rows.findIndex((r) => r.id === c.id))
-    await expect
-      .poll(
-        async () => {
-          if (currentRoute(page) !== '/pages/consRoom/chat/index') await room.click().catch(() => {})
-          return currentRoute(page)
-        },
-        { timeout: 20000, interval: 6000 },
-      )
-      .toBe('/pages/consRoom/chat/index')
-    await page.getByText('发送', { exact: true }).waitFor()
+    await openRoomChat(page, patient.api, patient.user.id, c.id)
 
     const doctor = await consolePage(c.doctorUserId)
     await doctor.locator(`tr[data-id="${c.id}"] .care-open`).click()

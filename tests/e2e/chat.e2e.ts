@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, currentRoute, signIn, imStatus } from './support/app'
-import { CareApi } from './careApi'
+import { appUrl, signIn, imStatus } from './support/app'
+import { openRoomChat } from './support/chat'
+import { CareApi } from './support/careApi'
 
 let browser: Browser
 let patient: Awaited<ReturnType<typeof CareApi.signIn>>
@@ -26,23 +27,7 @@ async function openChat(): Promise<{ page: Page; c: Awaited<ReturnType<CareApi['
   await signIn(page)
   await page.goto(`${appUrl()}/#/pages/tabBar/consRoom/index`)
   await expect.poll(() => imStatus(patient.user.sysUserId).then((s) => s.im), { timeout: 15000 }).toBe(true)
-  await page.waitForTimeout(1500)
-  const rows = await patient.api.main<{ rows: { id: string }[] }>(
-    'GET',
-    `/cUserConsultation/getConsultationRoomListByUserId?status=1&pageNo=1&cUserId=${patient.user.id}`,
-  )
-  const room = page.locator('.room').nth(rows.rows.findIndex((r) => r.id === c.id))
-  // a probe while the IM login is still completing does nothing, and the user taps again
-  await expect
-    .poll(
-      async () => {
-        if (currentRoute(page) !== '/pages/consRoom/chat/index') await room.click().catch(() => {})
-        return currentRoute(page)
-      },
-      { timeout: 20000, interval: 6000 },
-    )
-    .toBe('/pages/consRoom/chat/index')
-  await page.getByText('发送', { exact: true }).waitFor()
+  await openRoomChat(page, patient.api, patient.user.id, c.id)
   return { page, c }
 }
 

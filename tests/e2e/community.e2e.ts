@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openApp, waitForRoute } from './support/app'
+import { area, field } from './support/forms'
 
 const MEDIA = new URL('../../server/files/public/profile/community/', import.meta.url).pathname
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: readFileSync(MEDIA + name) })
 
-const field = (page: Page, placeholder: string): Locator =>
-  page.locator('uni-input').filter({ hasText: placeholder }).locator('input')
-const area = (page: Page, placeholder: string): Locator =>
-  page.locator('uni-textarea').filter({ hasText: placeholder }).locator('textarea')
 
 /** Picks the first department of the publishing form's picker. */
 async function firstDepartment(page: Page): Promise<void> {
@@ -48,7 +45,7 @@ describe('disease Q&A', () => {
     await expect.poll(() => active.first().innerText()).toBe('日常监测')
     await expect.poll(scrolled).toBeGreaterThan(0)
     // once the tapped scroll has settled, scrolling back up moves the strip with the reader
-    await page.waitForTimeout(700)
+    await page.locator('.qa-detail__area[data-tapping="false"]').waitFor()
     await page.locator('.qa-detail__area').hover()
     await page.mouse.wheel(0, -2000)
     await expect.poll(() => active.first().innerText()).toBe('概述')

@@ -24,10 +24,9 @@ async function waitOnline(userId: string): Promise<void> {
 describe('sign-up and the IM session', () => {
   const phone = '139' + String(Date.now()).slice(-8)
   const password = 'secret12'
-  let first: Page
 
-  it('signs a new user up with an SMS code and returns signed in, the IM live', async () => {
-    first = await openApp('/')
+  it('signs a new user up with an SMS code, the IM live; a sign-in elsewhere kicks it out, confirmed by signing out', async () => {
+    const first = await openApp('/')
     await first.getByText('发布', { exact: true }).click()
     await first.getByRole('dialog').getByText('去登录').click()
     await waitForRoute(first, LOGIN)
@@ -52,9 +51,8 @@ describe('sign-up and the IM session', () => {
 
     await waitOnline(user.sysUserId)
     expect(await probe(first)).toBe(true)
-  })
 
-  it('is kicked out when the same account signs in elsewhere, and confirming signs it out', async () => {
+    // the same account signs in elsewhere
     const second = await openApp(LOGIN)
     await field(second, 0).fill(phone)
     await field(second, 1).fill(password)

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, closeBrowser, currentRoute, openApp, waitForRoute, imStatus, stored } from './support/app'
-import { CareApi } from './careApi'
+import { CareApi } from './support/careApi'
 
 afterAll(closeBrowser)
 
@@ -14,7 +14,6 @@ const avatarSrc = (page: Page) =>
   page.locator('.head__avatar img, .head__avatar uni-image img').first().getAttribute('src')
 
 describe('the My area', () => {
-  let page: Page
   let demo: Awaited<ReturnType<typeof CareApi.signIn>>
   let recordNo = ''
 
@@ -28,8 +27,9 @@ describe('the My area', () => {
     await demo.api.dev('/project-orders', { phone: '13800000000' })
   })
 
-  it('signs in from the panel on the My tab, which then shows the entries', async () => {
-    page = await openApp(MY)
+  it('signs in from the panel, then edits the profile, lists orders and registrations, uploads case pictures, shows the service number and signs out', async () => {
+    // signs in from the panel on the My tab, which then shows the entries
+    const page = await openApp(MY)
     await page.locator('.login-card .login').waitFor()
     expect(await page.getByText('挂号订单').count()).toBe(0)
     await page.locator('.login .field input').nth(0).fill('13800000000')
@@ -40,9 +40,8 @@ describe('the My area', () => {
     expect(currentRoute(page)).toBe(MY)
     await page.getByText('13800000000').waitFor()
     expect(await page.locator('.login-card').count()).toBe(0)
-  })
 
-  it('edits the name and the avatar, shown on the My tab after returning and after a reload', async () => {
+    // edits the name and the avatar, shown on the My tab after returning and after a reload
     await expect.poll(() => imStatus(demo.user.sysUserId).then((s) => s.im), { timeout: 15000 }).toBe(true)
     await page.locator('.head__who').click()
     await waitForRoute(page, '/pages/my/myslef/myslef')
@@ -65,9 +64,8 @@ describe('the My area', () => {
     await page.getByText('张三丰').waitFor()
     await expect.poll(() => avatarSrc(page)).toContain('/main/upload/')
     expect(await stored(page, 'userInfo')).toMatchObject({ name: '张三丰', phone: '13800000000' })
-  })
 
-  it('lists the project orders and shows one whole in its detail', async () => {
+    // lists the project orders and shows one whole in its detail
     await page.getByText('项目订单').click()
     await waitForRoute(page, '/pages/my/myorder/index')
     await expect.poll(() => page.locator('.order').count()).toBe(20)
@@ -89,9 +87,8 @@ describe('the My area', () => {
     expect(new Set(names)).toEqual(new Set(['已退款', '已取消']))
     await page.goBack()
     await waitForRoute(page, MY)
-  })
 
-  it('lists registrations and prescription orders with the detail of a registration', async () => {
+    // lists registrations and prescription orders with the detail of a registration
     await page.getByText('挂号订单').click()
     await waitForRoute(page, '/pages/my/myregister/myregister')
     await page.locator('.entry').first().click()
@@ -108,24 +105,25 @@ describe('the My area', () => {
     await page.locator('.card', { hasText: '待付款' }).waitFor()
     await page.goBack()
     await waitForRoute(page, MY)
-  })
 
-  it('shows the cases of the first patient within the phone’s width', async () => {
+    // shows the cases of the first patient within the phone’s width
     await page.getByText('我的病历').click()
     await waitForRoute(page, '/pages/my/mycase/index')
     await page.getByText('查看治疗方案详情 >').first().waitFor()
-    const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, screen: window.innerWidth }))
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      screen: window.innerWidth,
+    }))
     expect(widths.page).toBe(widths.screen)
     await page.goBack()
     await waitForRoute(page, MY)
-  })
 
-  it('uploads case pictures one by one and attaches them to the record', async () => {
+    // uploads case pictures one by one and attaches them to the record
     await page.goto(`${appUrl()}/#/pages/my/uploadCaseImage?recordNo=${recordNo}&type=0&bearer=${demo.token}`)
-    const chooser = page.waitForEvent('filechooser')
+    const pictures = page.waitForEvent('filechooser')
     await page.locator('.grid__add').click()
     await (
-      await chooser
+      await pictures
     ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: PNG },
       { name: 'b.png', mimeType: 'image/png', buffer: PNG },
@@ -136,17 +134,15 @@ describe('the My area', () => {
     await page.getByText('上传成功').waitFor()
     await page.goto(`${appUrl()}/#${MY}`)
     await page.getByText('挂号订单').waitFor()
-  })
 
-  it('shows the platform’s customer-service number', async () => {
+    // shows the platform’s customer-service number
     await page.getByText('平台客服').click()
-    const dialog = page.getByRole('dialog').filter({ hasText: '平台客服电话' })
-    await dialog.getByText('400-820-0923').waitFor()
-    await dialog.getByRole('button', { name: '确认', exact: true }).click()
-    await dialog.waitFor({ state: 'hidden' })
-  })
+    const service = page.getByRole('dialog').filter({ hasText: '平台客服电话' })
+    await service.getByText('400-820-0923').waitFor()
+    await service.getByRole('button', { name: '确认', exact: true }).click()
+    await service.waitFor({ state: 'hidden' })
 
-  it('signs out from the settings after the confirmation and lands on the home tab', async () => {
+    // signs out from the settings after the confirmation and lands on the home tab
     await page.locator('.head__settings').click()
     await waitForRoute(page, '/pages/my/myset/myset')
     await page.getByText('退出登录').click()
@@ -156,5 +152,5 @@ describe('the My area', () => {
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['isFirstJoinApp'])
     await page.getByText('我的', { exact: true }).click()
     await page.locator('.login-card .login').waitFor()
-  })
+  }, 120000)
 })

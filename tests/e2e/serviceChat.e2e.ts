@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
-import { appUrl, currentRoute, signIn, waitForRoute, imStatus } from './support/app'
-import { CareApi } from './careApi'
+import { appUrl, signIn, waitForRoute, imStatus } from './support/app'
+import { tapUntilRoute } from './support/chat'
+import { CareApi } from './support/careApi'
+
+const SERVICE_CHAT = '/pages/message/message'
 
 let browser: Browser
 let patient: Awaited<ReturnType<typeof CareApi.signIn>>
@@ -60,19 +63,6 @@ async function planAt(doctorId: string, offerId: string) {
   return patient.api.consultation(placed.consultationId)
 }
 
-/** Taps until the chat opens: a probe while the IM login is still completing does nothing. */
-async function tapUntilChat(page: Page, tap: () => Promise<void>) {
-  await expect
-    .poll(
-      async () => {
-        if (currentRoute(page) !== '/pages/message/message') await tap().catch(() => {})
-        return currentRoute(page)
-      },
-      { timeout: 20000, interval: 4000 },
-    )
-    .toBe('/pages/message/message')
-}
-
 const picture = (page: Page) => page.screenshot({ clip: { x: 0, y: 0, width: 48, height: 48 } })
 
 describe('customer-service chat', () => {
@@ -92,9 +82,8 @@ describe('customer-service chat', () => {
     const groupId = serviceId + patient.user.sysUserId
 
     await expect.poll(() => imStatus(patient.user.sysUserId).then((s) => s.im), { timeout: 15000 }).toBe(true)
-    await page.waitForTimeout(1500)
     const card = cards.filter({ hasText: h.username }).first()
-    await tapUntilChat(page, () => card.locator('.company__service').click())
+    await tapUntilRoute(page, SERVICE_CHAT, () => card.locator('.company__service').click())
     expect(page.url()).toContain(`id=${groupId}&doctorId=${serviceId}`)
     await page.getByText('发送', { exact: true }).waitFor()
 
@@ -153,8 +142,7 @@ describe('customer-service chat', () => {
     const record = page.locator('.record').filter({ hasText: h.username })
     await record.waitFor()
     expect(await record.locator('.record__time').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
-    await page.waitForTimeout(1500)
-    await tapUntilChat(page, () => record.click())
+    await tapUntilRoute(page, SERVICE_CHAT, () => record.click())
     await page.getByText('您好，我们每天8点到18点营业').waitFor()
 
     // the service sends the patient's plan; the card leads to the checkout, which quotes delivery

@@ -1,5 +1,5 @@
 // Fake platform services: records what app code asked for and lets a test answer for the user.
-import type { DialogEvents, DialogLook, PermissionAnswer, Platform } from '@/platform/types'
+import type { DialogEvents, DialogLook, ImKit, PermissionAnswer, Platform } from '@/platform/types'
 import type { MiniProgramLaunch, PaymentRequest, PaymentService } from '@/platform/types'
 import type { DevicePosition, LocationService } from '@/platform/types'
 import type { ShareOutcome, SharedLink } from '@/platform/types'
@@ -284,6 +284,9 @@ const freshMedia = (): FakeMediaState => ({
 })
 const mediaState: FakeMediaState = freshMedia()
 
+/** The fake IM library and call kit, in place of `@/platform/imKit`. */
+export const imKit: ImKit = { im: fakeIm, callKit: fakeCallKit }
+
 export const platform: Platform = {
   recorder: {
     take() {
@@ -317,8 +320,6 @@ export const platform: Platform = {
       if (answer === 'installed') setTimeout(onInstalled, 0)
     },
   },
-  im: fakeIm,
-  callKit: fakeCallKit,
   location: fakeLocation,
   launchArguments: () => state.launchArguments,
   editor: { prepare: async () => {} },

@@ -3,7 +3,7 @@
 // sign-out logs it out (timLoginOut); screens probe it before a chat opens (isReady).
 import { store, type AppStore } from '@/store'
 import { config } from '@/config'
-import { platform } from '@/platform'
+import { imKit } from '@/platform/imKit'
 import { onVideoStart } from '@/common/request/consultationApi'
 import { signOut } from '@/common/session/signOut'
 import { createImSession } from './session'
@@ -11,8 +11,8 @@ import { createImSession } from './session'
 const session = createImSession({
   store,
   signOut: () => signOut(store),
-  im: platform.im,
-  callKit: platform.callKit,
+  im: imKit.im,
+  callKit: imKit.callKit,
   onVideoStart,
   appId: config.imAppId,
   avatar: config.staticHost + '/miniApp/static/logo.png',

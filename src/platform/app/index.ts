@@ -4,8 +4,6 @@ import { appPermissions } from './permissions'
 import { appPay } from './pay'
 import { appShareSheet } from './share'
 import { uniLocation } from '../location'
-import { socketIm } from '../im'
-import { appCallKit } from '../callkit/app'
 import { uniRecorder } from '../recorder'
 import { uniDownloader } from '../download'
 import { appInstaller } from './installer'
@@ -29,8 +27,6 @@ export const appPlatform: Platform = {
   pay: appPay,
   shareSheet: appShareSheet,
   location: uniLocation,
-  im: socketIm,
-  callKit: appCallKit(),
   recorder: uniRecorder,
   downloader: uniDownloader,
   installer: appInstaller,

@@ -3,9 +3,6 @@ import { h5Dialog } from './dialog'
 import { h5Pay } from './pay'
 import { h5ShareSheet } from './share'
 import { uniLocation } from '../location'
-import { socketIm } from '../im'
-import { BrowserCallKit } from '../callkit/h5'
-import { config } from '@/config'
 import { browserRecorder } from './recorder'
 import { noInstaller, uniDownloader } from '../download'
 
@@ -33,8 +30,6 @@ export const h5Platform: Platform = {
   pay: h5Pay,
   shareSheet: h5ShareSheet,
   location: uniLocation,
-  im: socketIm,
-  callKit: new BrowserCallKit(config.imUrl),
   recorder: browserRecorder,
   downloader: uniDownloader,
   // a browser cannot install an Android package: the screen shows the download and says so

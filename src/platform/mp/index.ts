@@ -1,8 +1,6 @@
 import type { Platform } from '../types'
 import { mpPay } from './pay'
 import { uniLocation } from '../location'
-import { socketIm } from '../im'
-import { unavailableCallKit } from '../callkit/none'
 import { uniRecorder } from '../recorder'
 import { noInstaller, uniDownloader } from '../download'
 
@@ -49,9 +47,6 @@ export const mpPlatform: Platform = {
     },
   },
   location: uniLocation,
-  im: socketIm,
-  // video consultations inside WeChat run in the video-chat web page instead
-  callKit: unavailableCallKit('小程序内不支持视频通话'),
   recorder: uniRecorder,
   downloader: uniDownloader,
   installer: noInstaller('小程序内无法安装应用'),

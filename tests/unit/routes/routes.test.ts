@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { readParam, recordParam, routes, textParam } from '@/common/routes'
 
 describe('route builders', () => {
@@ -35,10 +35,13 @@ describe('route builders', () => {
   })
 
   it('takes only the keys a screen reads', () => {
-    // @ts-expect-error the doctor page takes doctorId, not id
-    routes.doctor({ id: 'd1' })
-    // @ts-expect-error a record must be encoded first
-    routes.orderDetail({ data: '{"id":1}' })
-    expect(true).toBe(true)
+    type DoctorQuery = Parameters<typeof routes.doctor>[0]
+    expectTypeOf<{ doctorId: string }>().toExtend<DoctorQuery>()
+    // the doctor page takes doctorId, not id
+    expectTypeOf<{ id: string }>().not.toExtend<DoctorQuery>()
+    type OrderQuery = Parameters<typeof routes.orderDetail>[0]
+    expectTypeOf<{ data: ReturnType<typeof recordParam> }>().toExtend<OrderQuery>()
+    // a record must be encoded first
+    expectTypeOf<{ data: string }>().not.toExtend<OrderQuery>()
   })
 })

@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '@/store'
 import { createImSession, type ImSession } from '@/common/tim/session'
 import { signIn, signOut } from '@/common/session'
 import type { ImConversation, ImMessage } from '@/platform/types'
-import { platform } from '@/platform'
+import { imKit } from '@/platform/imKit'
 import { fakePlatform } from '../../support/platform'
 import { fakeUni } from '../../support/uni'
 
@@ -25,8 +25,7 @@ beforeEach(() => {
   session = createImSession({
     store,
     signOut: () => signOut(store),
-    im: platform.im,
-    callKit: platform.callKit,
+    ...imKit,
     onVideoStart,
     appId: 1400000001,
     avatar: AVATAR,
