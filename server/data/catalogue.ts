@@ -425,9 +425,10 @@ interface Slice {
  * own order. Nearest first reads rings of growing size around the user, each doctor once, until
  * the rings hold the page: every doctor inside a circle comes before every doctor outside it. A
  * circle is only read once the catalogue's average says it can hold the page, so the rows read
- * stay a small multiple of the page whatever the catalogue's size.
+ * stay a small multiple of the page whatever the catalogue's size. Null when the walk would read
+ * more than `readAtMost` doctors (by the catalogue's average), for the caller to take another way.
  */
-function walkPage(db: Db, f: DoctorFilter, where: Where, slice: Slice): PageRow[] {
+function walkPage(db: Db, f: DoctorFilter, where: Where, slice: Slice, readAtMost = Infinity): PageRow[] | null {
   const { offset, need, total } = slice
   const params: Params = { ...where.params }
   const dot = distanceTerm(f.position, params)
@@ -443,6 +444,7 @@ function walkPage(db: Db, f: DoctorFilter, where: Where, slice: Slice): PageRow[
     )
   const size = catalogueSize(db)
   const matchPerHospital = total / Math.max(1, size.hospitals)
+  const doctorsPerHospital = size.doctors / Math.max(1, size.hospitals)
   const wanted = offset + need
   const found: PageRow[] = []
   // the circle read so far: everything inside has a larger dot (a dot is at most 1)
@@ -466,6 +468,7 @@ function walkPage(db: Db, f: DoctorFilter, where: Where, slice: Slice): PageRow[
         box,
       )[0]?.n ?? 0
     if (inBox * matchPerHospital < wanted) continue
+    if (inBox * doctorsPerHospital > readAtMost) return null
     const sql = `${select} FROM hospital_places p CROSS JOIN hospitals h ON h.id = p.hospital_id
       CROSS JOIN doctors d ON d.hospital_id = h.id
       WHERE p.min_lng <= @east AND p.max_lng >= @west AND p.min_lat <= @north AND p.max_lat >= @south
@@ -544,24 +547,29 @@ function searchPage(db: Db, f: DoctorFilter, position: Position, where: Where, t
   return found.slice(offset, offset + need)
 }
 
+/** Rows a ring walk checking each doctor's text may read before a search walks cells instead. */
+const TEXT_WALK_ROWS = 400
+
 /**
- * A search nearest first walks the index's cells (searchPage); one within an institution walks
- * its doctors checking their text; one without a place reads the text's matches in order.
+ * A search nearest first whose matches are common walks the rings checking each doctor's text,
+ * as long as that reads few rows (the matches may be far away, which the average cannot tell);
+ * otherwise it walks the index's cells (searchPage). One within an institution walks its doctors
+ * checking their text; one without a place reads the text's matches in order.
  */
 function pageOf(db: Db, f: DoctorFilter, where: Where, grams: string | null, text: string, total: number): PageRow[] {
   const slice = { offset: (f.pageNo - 1) * PAGE_SIZE, need: 0, total }
   slice.need = Math.min(PAGE_SIZE, total - slice.offset)
   if (slice.need <= 0) return []
-  if (!grams) return walkPage(db, f, where, slice)
-  if (f.hospitalId) {
-    const withText: Where = {
-      clauses: [...where.clauses, 'instr(d.search_text, @text) > 0'],
-      params: { ...where.params, text },
-    }
-    return walkPage(db, f, withText, slice)
+  if (!grams) return walkPage(db, f, where, slice) ?? []
+  const withText: Where = {
+    clauses: [...where.clauses, 'instr(d.search_text, @text) > 0'],
+    params: { ...where.params, text },
   }
-  if (f.position) return searchPage(db, f, f.position, where, grams, slice)
-  return matchesPage(db, where, grams, slice)
+  if (f.hospitalId) return walkPage(db, f, withText, slice) ?? []
+  if (!f.position) return matchesPage(db, where, grams, slice)
+  const walked = ((slice.offset + slice.need) * catalogueSize(db).doctors) / total
+  const page = walked <= TEXT_WALK_ROWS ? walkPage(db, f, withText, slice, 2 * TEXT_WALK_ROWS) : null
+  return page ?? searchPage(db, f, f.position, where, grams, slice)
 }
 
 export function findDoctors(db: Db, f: DoctorFilter, fileBase: string): DoctorPage {
