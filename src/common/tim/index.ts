@@ -27,6 +27,30 @@ export const callKit = session.callKit
 /** The IM client of the current login, or null while logged out. */
 export const getTim = () => session.values.tim
 
+/**
+ * Resolves true once the IM client is signed in (at once when it is already), false when it is
+ * not within `timeoutMs`: a tap that comes before the session is ready can wait for it.
+ */
+export function whenImSignedIn(timeoutMs: number): Promise<boolean> {
+  if (store.state.tim.isLogin) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const stop = store.watch(
+      (state) => state.tim.isLogin,
+      (signedIn) => {
+        if (!signedIn) return
+        clearTimeout(timer)
+        stop()
+        resolve(true)
+      },
+      { flush: 'sync' },
+    )
+    const timer = setTimeout(() => {
+      stop()
+      resolve(false)
+    }, timeoutMs)
+  })
+}
+
 /** Creates a work group on the current IM client; rejects without one, or when the id is taken. */
 export function createGroup(group: { name: string; groupID: string; memberList: { userID: string }[]; type?: string }) {
   const tim = session.values.tim

@@ -21,12 +21,14 @@ beforeEach(() => {
   Object.assign(fakeUni.uni, { stopPullDownRefresh: vi.fn() })
   store.state.app.hasLogin = true
   store.state.app.userInfo = { id: 'u1', sysUserId: 's1', token: 't' }
+  store.state.tim.isLogin = true
   store.commit('tim/createConversationActive', { userId: 'svc9', id: 'svc9s1' })
 })
 afterEach(() => {
   $hideModal()
   store.state.app.hasLogin = false
   store.state.app.userInfo = {}
+  store.state.tim.isLogin = false
 })
 
 function im(log: string[]): ChatIm {

@@ -5,7 +5,7 @@ import { store } from '@/store'
 import { $hideModal } from '@/common/dialog'
 import * as tim from '@/common/tim'
 import { offerButtons } from '@/components/item/items'
-import { openCustomerService } from '@/components/item/customerService'
+import { openCustomerService, SESSION_WAIT_MS } from '@/components/item/customerService'
 import { offerRows, profile } from '@/common/catalogue/doctor'
 
 vi.mock('@/common/tim', async (original) => ({
@@ -103,11 +103,13 @@ describe('customer-service opener', () => {
     $hideModal()
     store.state.app.hasLogin = false
     store.state.app.userInfo = {}
+    store.state.tim.isLogin = false
   })
 
-  const signIn = () => {
+  const signIn = (imSignedIn = true) => {
     store.state.app.hasLogin = true
     store.state.app.userInfo = { sysUserId: 'u42' }
+    store.state.tim.isLogin = imSignedIn
   }
 
   it('asks a signed-out user to log in and opens no chat', () => {
@@ -141,6 +143,25 @@ describe('customer-service opener', () => {
     expect(navigations()).toEqual([{ url: '/pages/message/message?id=s9u42&doctorId=s9' }])
     expect(store.state.tim.conversationActive.conversationID).toBe('GROUPs9u42')
     expect(store.state.tim.toUserId).toBe('s9')
+  })
+
+  it.each([
+    // the session signs in 2 s after the tap: the chat opens then, once
+    ['opens the chat once the IM session has signed in', 2000, [{ url: '/pages/message/message?id=s9u42&doctorId=s9' }], []],
+    // it never does: the user is told, nothing opens
+    ['says so when the IM session does not sign in', null, [], ['聊天连接中，请稍后再试']],
+  ] as const)('tapped before the IM session is ready, %s', async (_case, signsInAfter, opened, toasts) => {
+    signIn(false)
+    openCustomerService(institution)
+    expect(fakeUni.calls('showLoading')).toEqual([{ title: '正在创建聊天...' }])
+    if (signsInAfter !== null) {
+      await vi.advanceTimersByTimeAsync(signsInAfter)
+      store.commit('tim/toggleIsLogin', true)
+    }
+    await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS)
+    expect(navigations()).toEqual(opened)
+    expect(fakeUni.toasts()).toEqual(toasts)
+    expect(fakeUni.calls('hideLoading')).toHaveLength(1)
   })
 
   it('does nothing more when the IM is not ready, or the institution has no service', async () => {

@@ -109,6 +109,7 @@ describe('institution page', () => {
   it('signed in, "在线咨询" opens the service chat at once', async () => {
     institution()
     signIn()
+    store.state.tim.isLogin = true
     vi.mocked(tim.isReady).mockImplementation((next) => next())
     vi.mocked(tim.createGroup).mockRejectedValue(new Error('group exists'))
     const page = new InstitutionPage()
