@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { precompress } from './scripts/precompress.mjs'
 import { allPages } from './scripts/pages.mjs'
+import { HOME_PICTURES } from './src/pages/tabBar/home/pictures'
 
 // The framework's H5 styles preload title-bar shadow pictures from its vendor's CDN. The app uses
 // no such shadow and must not reach outside hosts, so those pictures become none.
@@ -18,6 +19,52 @@ function noOutsidePictures(): Plugin {
           file.source = file.source.replace(outside, 'none')
         }
       }
+    },
+  }
+}
+
+// The home tab's pictures would be requested only once its page chunk has run. When the browser
+// build opens on the home tab, index.html starts them with the page instead.
+function homePicturesFirst(): Plugin {
+  let host = ''
+  return {
+    name: 'vemira-home-pictures-first',
+    apply: () => process.env.UNI_PLATFORM === 'h5',
+    configResolved(config) {
+      // the static host as src/config/index.ts picks it; empty origin: the page's own
+      const env = loadEnv(config.mode, config.root, 'VITE_')
+      host = env.VITE_STATIC_HOST || `${(env.VITE_STANDIN_ORIGIN ?? '').replace(/\/$/, '')}/files`
+    },
+    transformIndexHtml() {
+      const hrefs = Object.values(HOME_PICTURES).map((path) => `${host}/miniApp/static/${path}`)
+      const script = `(function (hash, hrefs) {
+  if (!/^(#[/]?(pages[/]tabBar[/]home[/]index)?)?([?]|$)/.test(hash)) return
+  hrefs.forEach(function (href) {
+    var link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    document.head.appendChild(link)
+  })
+})(location.hash, ${JSON.stringify(hrefs)})`
+      return [{ tag: 'script', children: script, injectTo: 'head' }]
+    },
+  }
+}
+
+// uni-ui's icon component imports the icon font's glyph table in its own style, and the phone app
+// copies a component's style into the stylesheet of every page that uses it. There App.vue holds
+// the table once and the component's copy is dropped. (The browser build already keeps it in one
+// chunk; the mini-program has one copy per package, as a subpackage cannot read another's.)
+function iconGlyphsOnce(): Plugin {
+  const component = /\/@dcloudio\/uni-ui\/lib\/uni-icons\/uni-icons\.vue$/
+  return {
+    name: 'vemira-icon-glyphs-once',
+    apply: () => process.env.UNI_PLATFORM === 'app',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!component.test(id)) return null
+      return { code: code.replace(/<style[^>]*>[\s\S]*?<\/style>/, ''), map: null }
     },
   }
 }
@@ -104,5 +151,13 @@ function preloadFirstScreen(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [uni(), noOutsidePictures(), precompressed(), mpChunks(), preloadFirstScreen()],
+  plugins: [
+    iconGlyphsOnce(),
+    uni(),
+    noOutsidePictures(),
+    homePicturesFirst(),
+    precompressed(),
+    mpChunks(),
+    preloadFirstScreen(),
+  ],
 })
