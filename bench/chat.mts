@@ -1,7 +1,8 @@
 // The consultation chat's figures against their goals, measured in Chromium on the H5 build with
 // the app's own store and IM client: merging a page of 15 older messages into 5,000, one message
-// arriving while 1,000 or 2,000 are held, a conversation of 1,000 shown at once, and 1,000 live
-// messages from the doctor through the IM service until the last is on screen.
+// arriving while 1,000 or 2,000 are held, a conversation of 1,000 shown at once, 1,000 live
+// messages from the doctor through the IM service until the last is on screen, and a tap on a room
+// item or a registration entry until the chat shows its history.
 // Run: npx tsx bench/chat.mts (BENCH_RUNS, at least 7).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -47,6 +48,13 @@ async function openApp(route = '/pages/tabBar/home/index'): Promise<Page> {
   await page.evaluate(PAGE_HELPERS)
   return page
 }
+
+/** Until the app's IM client has signed in. */
+const imSignedIn = (page: Page) =>
+  page.waitForFunction(() => {
+    const w = window as unknown as { __store: { state: { tim: { isLogin: boolean } } } }
+    return w.__store.state.tim.isLogin
+  })
 
 /** Runs in the page: the app's store, a maker of text messages, and timings to the frame after a row shows. */
 const PAGE_HELPERS = `
@@ -132,6 +140,7 @@ for (let run = 0; run < RUNS; run++) {
 
 // 3. 1,000 messages the doctor sends, one after another through the IM service, to the last one on screen
 const live: number[] = []
+const opened: string[] = []
 {
   const patientId = (await call<{ id: string }[]>('/main/cMyPatient/list', undefined, token))[0]?.id ??
     (
@@ -164,6 +173,7 @@ const live: number[] = []
     )
     await call('/dev/pay/complete', { orderNo: placed.orderNo })
     const id = placed.consultationId
+    opened.push(id)
     // entered from the room list, as a patient does: that creates the chat's group
     const page = await openApp('/pages/tabBar/consRoom/index')
     const rooms = await call<{ rows: { id: string }[] }>(
@@ -174,10 +184,7 @@ const live: number[] = []
     const at = rooms.rows.findIndex((r) => r.id === id)
     if (at < 0) throw new Error(`consultation ${id} is not in the room list: ${rooms.rows.map((r) => r.id).join(', ')}`)
     const room = page.locator('.room').nth(at)
-    await page.waitForFunction(() => {
-      const w = window as unknown as { __store: { state: { tim: { isLogin: boolean } } } }
-      return w.__store.state.tim.isLogin
-    })
+    await imSignedIn(page)
     // a probe while the IM login is still completing does nothing, and the user taps again
     for (let tries = 0; !page.url().includes('consRoom/chat') && tries < 8; tries++) {
       await page.waitForTimeout(1500)
@@ -195,6 +202,71 @@ const live: number[] = []
     const sentAt = Date.now()
     live.push(((await page.evaluate('window.__lastAt')) as number) - sentAt)
     await page.context().close()
+  }
+}
+
+// 4. with the IM session signed in, a tap on the entry of a chat with history until its first
+// message is on screen: from the room tab and from the registrations screen
+type Opening = 'room' | 'registration'
+const toHistory: Record<Opening, number[]> = { room: [], registration: [] }
+let missed = 0
+{
+  const chatId = opened[0]
+  if (!chatId) throw new Error('no consultation was opened')
+  const roomRows = await call<{ rows: { id: string }[] }>(
+    `/main/cUserConsultation/getConsultationRoomListByUserId?status=1&pageNo=1&cUserId=${user.id}`,
+    undefined,
+    token,
+  )
+  const entries = await call<{ consultationId: string }[]>(
+    '/main/cUserConsultation/getConsultationRoomList',
+    { pageNo: 1, consultationType: 'GRAPHICINQUIRY' },
+    token,
+  )
+  const at: Record<Opening, number> = {
+    room: roomRows.rows.findIndex((r) => r.id === chatId),
+    registration: entries.findIndex((e) => String(e.consultationId) === chatId),
+  }
+  if (at.room < 0 || at.registration < 0) throw new Error(`consultation ${chatId} is not listed`)
+  const openings: Record<Opening, { route: string; entry: string; before?: (page: Page) => Promise<void> }> = {
+    room: { route: '/pages/tabBar/consRoom/index', entry: '.room' },
+    registration: {
+      route: '/pages/my/myregister/myregister',
+      entry: '.entry',
+      before: (page) => page.getByText('图文问诊', { exact: true }).click(),
+    },
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const kind of ['room', 'registration'] as const) {
+      const { route, entry, before } = openings[kind]
+      const page = await openApp(route)
+      await before?.(page)
+      const target = page.locator(entry).nth(at[kind])
+      await target.waitFor()
+      await imSignedIn(page)
+      // the session settled: its first conversation updates are in
+      await page.waitForTimeout(1000)
+      // from the tap's own event to the first laid-out message row of the chat's list
+      await page.evaluate(`void (window.__opened = new Promise((resolve) => {
+        document.addEventListener('click', (e) => {
+          const tapped = e.timeStamp
+          const check = () => {
+            const row = document.querySelector('.chat__list [id^="msg-"]')
+            if (row && row.offsetTop >= 0) resolve(performance.now() - tapped)
+            else setTimeout(check, 0)
+          }
+          check()
+        }, { capture: true, once: true })
+      }))`)
+      await target.click()
+      const took = await Promise.race([
+        page.evaluate('window.__opened') as Promise<number>,
+        page.waitForTimeout(10_000).then(() => null),
+      ])
+      if (took === null) missed++
+      else toHistory[kind].push(took)
+      await page.context().close()
+    }
   }
 }
 
@@ -219,4 +291,13 @@ printGoal(
   2000,
   msText,
   detail(live),
+)
+const openedNote = missed ? `; ${missed} taps opened nothing within 10 s` : ''
+printGoal('chat: tap on a room item to its history on screen', median(toHistory.room), 800, msText, detail(toHistory.room) + openedNote)
+printGoal(
+  'chat: tap on a registration entry to its history on screen',
+  median(toHistory.registration),
+  800,
+  msText,
+  detail(toHistory.registration) + openedNote,
 )

@@ -4,7 +4,7 @@
 // while eight AI answers are being spoken, and the bytes over the wire before the home tab's first
 // text (cold and repeat visit). Each figure is the median of its runs, with the load average of
 // the machine when it was taken. Run: npx tsx bench/load.mts (LOAD_SECONDS per run, default 5;
-// LOAD_RUNS, default 3; LOAD_SIZES, default "10000,100000").
+// LOAD_RUNS, default 3; LOAD_SIZES, default "10000,100000"; LOAD_ONLY=doctors for getDoctors alone).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -23,6 +23,7 @@ import { kib, median, msText } from './support.mjs'
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 5)
 const RUNS = Number(process.env.LOAD_RUNS ?? 3)
 const SIZES = (process.env.LOAD_SIZES ?? '10000,100000').split(',').map(Number)
+const DOCTORS_ONLY = process.env.LOAD_ONLY === 'doctors'
 const CONNECTIONS = 50
 const P99_GOAL_MS = 100
 const RATE_GOAL = 500
@@ -109,7 +110,7 @@ const loadText = (l: Load) =>
 const doctorPaths = (filter: Record<string, string>) =>
   Array.from({ length: 25 }, (_, i) => `/main/doctorDetail/getDoctors?${doctorQuery(filter, i)}`)
 
-ensureH5Build()
+if (!DOCTORS_ONLY) ensureH5Build()
 const results = new Map<string, Map<number, Load>>()
 const dirs: string[] = []
 let picture: { app: Load; plain: Load } | null = null
@@ -122,7 +123,7 @@ for (const size of SIZES) {
   await setup.ready()
   writeCatalogue(setup.db, size)
   await setup.close()
-  const server = await startServer(dataDir, H5_DIR)
+  const server = await startServer(dataDir, DOCTORS_ONLY ? '' : H5_DIR)
   // warm the statement cache and the page cache
   for (const filter of Object.values(COMBINATIONS)) for (const p of doctorPaths(filter)) await fetch(server.url + p)
   for (const [name, filter] of Object.entries(COMBINATIONS)) {
@@ -130,7 +131,7 @@ for (const size of SIZES) {
     results.set(name, (results.get(name) ?? new Map()).set(size, measured))
     console.log(`  measured ${name} at ${size}: ${loadText(measured)}`)
   }
-  if (size === SIZES[SIZES.length - 1]) {
+  if (size === SIZES[SIZES.length - 1] && !DOCTORS_ONLY) {
     const plain = await startServer('', '', PUBLIC_FILES_DIR)
     const path = `/files/${PICTURE}`
     picture = {
@@ -207,7 +208,7 @@ async function bytesBeforeFirstText(): Promise<{ cold: number[]; repeat: number[
   await server.close()
   return { cold, repeat }
 }
-const bytes = await bytesBeforeFirstText()
+const bytes = DOCTORS_ONLY ? null : await bytesBeforeFirstText()
 for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 
 // ---- the table
@@ -250,7 +251,9 @@ if (spoken) {
   console.log(
     `getDoctors p99 while eight AI answers are spoken (${spoken.answers} sentences pushed): ${msText(spoken.speaking.p99)} = ${ratio.toFixed(2)}x unloaded ${msText(spoken.quiet.p99)} (goal <= 2x, ${verdict(ratio <= 2)}); quiet ${loadText(spoken.quiet)}, speaking ${loadText(spoken.speaking)}`,
   )
-} else console.log('espeak-ng is not installed: no figure while answers are spoken (bash scripts/ensure-speech.sh)')
-console.log(
-  `bytes over the wire before the home tab's first paint: cold ${kib(median(bytes.cold))}, repeat visit ${kib(median(bytes.repeat))} (load ${loadavg()[0].toFixed(1)})`,
-)
+} else if (!DOCTORS_ONLY)
+  console.log('espeak-ng is not installed: no figure while answers are spoken (bash scripts/ensure-speech.sh)')
+if (bytes)
+  console.log(
+    `bytes over the wire before the home tab's first paint: cold ${kib(median(bytes.cold))}, repeat visit ${kib(median(bytes.repeat))} (load ${loadavg()[0].toFixed(1)})`,
+  )

@@ -4,9 +4,22 @@
 import type { Statement } from 'better-sqlite3'
 import { tx, type Db } from '../db'
 import { dataAccess, type CountRow } from '../db/access'
-import { gramsQuery } from '../db/grams'
+import { departmentTag, gramsQuery, titleTag } from '../db/grams'
 import { doctors } from './doctors'
-import { metresFromDot, ringAround, unitVector, type Position } from './geometry'
+import {
+  cellChildren,
+  cellMaxDot,
+  keyRange,
+  metresFromDot,
+  ringAround,
+  rowidOfKey,
+  unitVector,
+  WORLD,
+  CELL_LEVEL,
+
+  type Cell,
+  type Position,
+} from './geometry'
 
 /** Records per page; the app sends no page size. */
 export const PAGE_SIZE = 10
@@ -129,7 +142,7 @@ export interface HospitalPage {
 /** `%` and `_` typed by the user match themselves. */
 const likePattern = (text: string): string => '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-type Params = Record<string, string | number | null>
+type Params = Record<string, string | number | bigint | null>
 
 // Filters combine into a few dozen statement texts; each is prepared once per database.
 const statements = dataAccess(() => new Map<string, Statement<[Params], unknown>>())
@@ -372,7 +385,7 @@ const catalogueSize = (db: Db): CatalogueSize => ({
  */
 function countDoctors(db: Db, f: DoctorFilter, where: Where, grams: string | null): number {
   if (grams) {
-    const sql = `SELECT COUNT(*) AS n FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
+    const sql = `SELECT COUNT(*) AS n FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = ${rowidOfKey('g.rowid')}
       WHERE g.grams MATCH @grams ${where.clauses.map((c) => 'AND ' + c).join(' ')}`
     return keptCount(db, sql, { ...where.params, grams })
   }
@@ -466,22 +479,82 @@ function walkPage(db: Db, f: DoctorFilter, where: Where, slice: Slice, readAtMos
   return found.slice(offset, offset + need)
 }
 
-/** A search's page read from the text index's matches, when they are fewer than a walk would read. */
-function matchesPage(db: Db, f: DoctorFilter, where: Where, grams: string, { offset, need }: Slice): PageRow[] {
+/** A search's page in the doctors' own order: every match of the text index, sorted. */
+function matchesPage(db: Db, where: Where, grams: string, { offset, need }: Slice): PageRow[] {
   const params: Params = { ...where.params, grams, limit: need, offset }
-  const dot = distanceTerm(f.position, params)
-  const sql = `SELECT d.id, ${dot ?? 'NULL'} AS dot FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = g.rowid
-      CROSS JOIN hospitals h ON h.id = d.hospital_id
+  const sql = `SELECT d.id, NULL AS dot FROM doctor_grams g CROSS JOIN doctors d ON d.rowid = ${rowidOfKey('g.rowid')}
       WHERE g.grams MATCH @grams ${where.clauses.map((c) => 'AND ' + c).join(' ')}
-    ORDER BY ${dot ? 'dot DESC, ' : ''}d.sort, d.id LIMIT @limit OFFSET @offset`
+    ORDER BY d.sort, d.id LIMIT @limit OFFSET @offset`
   return all<PageRow>(db, sql, params)
 }
 
+/** Matches a cell's probe reads at most; a cell with more is split in four. */
+const CELL_READ = 48
+
+interface Candidate {
+  /** for a cell: at least the dot of any doctor in it */
+  dot: number
+  cell?: Cell
+  id?: string
+  sort?: number
+}
+
+/** Nearer first; a cell before a doctor it may hold one as near as; then the doctors' own order. */
+function before(a: Candidate, b: Candidate): boolean {
+  if (a.dot !== b.dot) return a.dot > b.dot
+  if (!a.cell !== !b.cell) return !!a.cell
+  return (a.sort ?? 0) < (b.sort ?? 0) || (a.sort === b.sort && (a.id ?? '') < (b.id ?? ''))
+}
+
 /**
- * A search either walks the list's order, checking each doctor's text, or reads every match of
- * the text index and sorts them: whichever reads fewer rows. A walk reads about the page's rows
- * over the share of doctors that match; one that finds the matches farther away than the
- * catalogue's average says gives up once it would read more rows than the text has matches.
+ * A search nearest first: cells of the globe taken nearest first (the search index is keyed by
+ * place, so a cell's matches are one key range), each read once its matches are few, otherwise
+ * split; a doctor is on the page once no cell left can hold a nearer one. The rows read stay a
+ * small multiple of the page however far away the matches are and however many the text has.
+ */
+function searchPage(db: Db, f: DoctorFilter, position: Position, where: Where, text: string, slice: Slice): PageRow[] {
+  const { offset, need } = slice
+  const grams = [text]
+  if (f.departmentId) grams.push(departmentTag(f.departmentId))
+  if (f.positionTitle) grams.push(titleTag(f.positionTitle))
+  const params: Params = { ...where.params, grams: grams.join(' AND ') }
+  const dot = distanceTerm(position, params)
+  const probe = `SELECT COUNT(*) AS n, json_group_array(rowid) AS keys FROM (
+      SELECT rowid FROM doctor_grams WHERE grams MATCH @grams AND rowid BETWEEN @lo AND @hi LIMIT @cap)`
+  const read = `SELECT d.id, d.sort, ${dot} AS dot FROM json_each(@keys) k
+      CROSS JOIN doctors d ON d.rowid = ${rowidOfKey('k.value')} CROSS JOIN hospitals h ON h.id = d.hospital_id
+      ${whereSql(where)}`
+  const queue: Candidate[] = [{ dot: 2, cell: WORLD }]
+  const found: PageRow[] = []
+  while (found.length < offset + need && queue.length) {
+    let next = 0
+    for (let i = 1; i < queue.length; i++) if (before(queue[i], queue[next])) next = i
+    const { cell, id, dot: d } = queue[next]
+    queue[next] = queue[queue.length - 1]
+    queue.pop()
+    if (!cell) {
+      found.push({ id: id ?? '', dot: d })
+      continue
+    }
+    const [lo, hi] = keyRange(cell)
+    const finest = cell.level === CELL_LEVEL
+    const { n, keys } = all<{ n: number; keys: string }>(db, probe, { grams: params.grams, lo, hi, cap: finest ? -1 : CELL_READ })[0]
+    if (n === 0) continue
+    if (n < CELL_READ || finest)
+      for (const r of all<{ id: string; sort: number; dot: number }>(db, read, { ...params, keys })) queue.push(r)
+    else for (const child of cellChildren(cell)) queue.push({ dot: cellMaxDot(position, child), cell: child })
+  }
+  return found.slice(offset, offset + need)
+}
+
+/** Rows a ring walk checking each doctor's text may read before a search walks cells instead. */
+const TEXT_WALK_ROWS = 400
+
+/**
+ * A search nearest first whose matches are common walks the rings checking each doctor's text,
+ * as long as that reads few rows (the matches may be far away, which the average cannot tell);
+ * otherwise it walks the index's cells (searchPage). One within an institution walks its doctors
+ * checking their text; one without a place reads the text's matches in order.
  */
 function pageOf(db: Db, f: DoctorFilter, where: Where, grams: string | null, text: string, total: number): PageRow[] {
   const slice = { offset: (f.pageNo - 1) * PAGE_SIZE, need: 0, total }
@@ -493,10 +566,10 @@ function pageOf(db: Db, f: DoctorFilter, where: Where, grams: string | null, tex
     params: { ...where.params, text },
   }
   if (f.hospitalId) return walkPage(db, f, withText, slice) ?? []
-  const matches = keptCount(db, 'SELECT COUNT(*) AS n FROM doctor_grams WHERE grams MATCH @grams', { grams })
+  if (!f.position) return matchesPage(db, where, grams, slice)
   const walked = ((slice.offset + slice.need) * catalogueSize(db).doctors) / total
-  if (matches < walked) return matchesPage(db, f, where, grams, slice)
-  return walkPage(db, f, withText, slice, matches) ?? matchesPage(db, f, where, grams, slice)
+  const page = walked <= TEXT_WALK_ROWS ? walkPage(db, f, withText, slice, 2 * TEXT_WALK_ROWS) : null
+  return page ?? searchPage(db, f, f.position, where, grams, slice)
 }
 
 export function findDoctors(db: Db, f: DoctorFilter, fileBase: string): DoctorPage {

@@ -52,3 +52,83 @@ export function ringAround(p: Position, metres: number): Ring | null {
   }
   return { west, east, south, north, minDot: Math.cos(δ) }
 }
+
+/**
+ * Cells: a quadtree over lng/lat, level 0 the whole globe, each level halving both sides, down
+ * to CELL_LEVEL (about 1.1 km by 0.6 km). A cell's places are one range of the Z-order number
+ * of their finest cell, so "the text's matches in this cell" is one range of the search index.
+ */
+export const CELL_LEVEL = 15
+export interface Cell {
+  level: number
+  x: number
+  y: number
+}
+export const WORLD: Cell = { level: 0, x: 0, y: 0 }
+/** Low bits of a search-index key: the doctor's rowid. */
+const ROWID_SPAN = 2 ** 23
+
+/** The Z-order number of a cell among those of its level. */
+function zOrder({ level, x, y }: Cell): number {
+  let z = 0
+  for (let bit = level - 1; bit >= 0; bit--) z = z * 4 + ((y >> bit) & 1) * 2 + ((x >> bit) & 1)
+  return z
+}
+
+const finestCell = (lng: number, lat: number): Cell => {
+  const side = 2 ** CELL_LEVEL
+  const clamp = (n: number) => Math.min(side - 1, Math.max(0, Math.floor(n * side)))
+  return { level: CELL_LEVEL, x: clamp((lng + 180) / 360), y: clamp((lat + 90) / 180) }
+}
+
+/** A doctor's key in the search index: its institution's finest cell, then its rowid. */
+export function searchKey(lng: number, lat: number, rowid: number): number {
+  if (!Number.isInteger(rowid) || rowid < 1 || rowid >= ROWID_SPAN) throw new Error(`doctor rowid ${rowid} out of range`)
+  return zOrder(finestCell(lng, lat)) * ROWID_SPAN + rowid
+}
+
+/** The doctor's rowid in a search-index key, as SQL over `key`. */
+export const rowidOfKey = (key: string): string => `(${key} % ${ROWID_SPAN})`
+
+/**
+ * The first and last search-index key a cell can hold, as integers for SQLite (the index takes a
+ * number bound as a real for a bound it cannot seek to).
+ */
+export function keyRange(cell: Cell): [bigint, bigint] {
+  const span = 4 ** (CELL_LEVEL - cell.level)
+  const first = zOrder(cell) * span
+  return [BigInt(first * ROWID_SPAN), BigInt((first + span) * ROWID_SPAN - 1)]
+}
+
+export const cellChildren = ({ level, x, y }: Cell): Cell[] =>
+  [0, 1, 2, 3].map((i) => ({ level: level + 1, x: x * 2 + (i & 1), y: y * 2 + (i >> 1) }))
+
+/** At least the dot product of `p` with any place in the cell (places nearer have a larger one). */
+export function cellMaxDot(p: Position, { level, x, y }: Cell): number {
+  const lngSide = 360 / 2 ** level
+  const latSide = 180 / 2 ** level
+  const west = -180 + x * lngSide
+  const south = -90 + y * latSide
+  const north = south + latSide
+  const clampLat = (lat: number) => Math.min(north, Math.max(south, lat))
+  const u = unitVector(p.lng, p.lat)
+  const dotTo = (lng: number, lat: number) => {
+    const v = unitVector(lng, lat)
+    return u[0] * v[0] + u[1] * v[1] + u[2] * v[2]
+  }
+  let best: number
+  if (p.lng >= west && p.lng <= west + lngSide) best = dotTo(p.lng, clampLat(p.lat))
+  else {
+    // outside in longitude: the nearest place is on one of the two meridian sides
+    const toSide = (lng: number) => {
+      const Δλ = Math.abs(((((lng - p.lng) % 360) + 540) % 360) - 180) * RAD
+      // past a quarter turn no place of that meridian is nearer than the pole on this side
+      if (Δλ >= Math.PI / 2) return Math.abs(Math.sin(p.lat * RAD))
+      const foot = Math.atan(Math.tan(p.lat * RAD) / Math.cos(Δλ)) / RAD
+      return dotTo(lng, clampLat(foot))
+    }
+    best = Math.max(toSide(west), toSide(west + lngSide))
+  }
+  // a little larger, so rounding never orders a place in the cell after one outside it
+  return best + 1e-9
+}

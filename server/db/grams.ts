@@ -21,3 +21,12 @@ export function gramsQuery(text: string): string | null {
     .map((c, i) => chars[i] + c)
     .join(' ')}"`
 }
+
+/**
+ * A doctor's department (and its parent department) and title as tokens of their own beside the
+ * text's pairs (a letter past "f" starts no pair), so a search's filters are read in the index.
+ */
+export const departmentTag = (id: string): string => 'zd' + hex(id)
+export const titleTag = (title: string): string => 'zt' + hex(title)
+export const searchTags = (departmentId: string, departmentPid: string, title: string): string =>
+  [departmentTag(departmentId), departmentTag(departmentPid), titleTag(title)].join(' ')

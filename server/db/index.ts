@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { searchGrams } from './grams'
+import { searchGrams, searchTags } from './grams'
+import { searchKey } from '../data/geometry'
 
 export type Db = Database.Database
 
@@ -16,6 +17,12 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000')
   // the catalogue's search index calls it from its triggers
   db.function('search_grams', { deterministic: true }, (text: unknown) => searchGrams(String(text ?? '')))
+  db.function('search_tags', { deterministic: true }, (department: unknown, parent: unknown, title: unknown) =>
+    searchTags(String(department ?? ''), String(parent ?? ''), String(title ?? '')),
+  )
+  db.function('search_key', { deterministic: true }, (lng: unknown, lat: unknown, rowid: unknown) =>
+    searchKey(Number(lng), Number(lat), Number(rowid)),
+  )
   return db
 }
 

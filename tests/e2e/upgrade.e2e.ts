@@ -13,26 +13,30 @@ async function publish(versionCode: string, downloadUrl: string): Promise<void> 
   expect(res.status).toBe(200)
 }
 
-/** Samples what the progress area shows until it reads "立即安装". */
+/**
+ * Records every state of the progress area until it reads "立即安装": an observer in the page sees
+ * each change however busy the machine is, where sampling from the test would miss some.
+ */
 async function watchProgress(page: Page) {
-  const seen: { text: string; width: number }[] = []
-  await expect
-    .poll(
-      async () => {
-        const area = page.locator('.upgrade-progress')
-        const text = (await area.innerText().catch(() => '')).trim()
-        const fill = page.locator('.upgrade-bar__fill')
-        // the width the screen sets (the drawn bar eases towards it)
-        const width = (await fill.count())
-          ? parseFloat(await fill.evaluate((el) => (el as HTMLElement).style.width))
-          : -1
-        seen.push({ text, width })
-        return text.includes('立即安装')
-      },
-      { timeout: 20000, interval: 50 },
-    )
-    .toBe(true)
-  return seen
+  await page.evaluate(() => {
+    const seen: { text: string; width: number }[] = []
+    ;(window as unknown as { progressSeen: typeof seen }).progressSeen = seen
+    const note = () => {
+      const area = document.querySelector<HTMLElement>('.upgrade-progress')
+      const fill = document.querySelector<HTMLElement>('.upgrade-bar__fill')
+      // the width the screen sets (the drawn bar eases towards it)
+      seen.push({ text: (area?.innerText ?? '').trim(), width: fill ? parseFloat(fill.style.width) : -1 })
+    }
+    note()
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    })
+  })
+  await page.locator('.upgrade-progress', { hasText: '立即安装' }).waitFor({ timeout: 20000 })
+  return page.evaluate(() => (window as unknown as { progressSeen: { text: string; width: number }[] }).progressSeen)
 }
 
 describe('app upgrade in the browser', () => {

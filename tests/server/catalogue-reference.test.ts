@@ -160,4 +160,36 @@ describe('the doctor list', () => {
     expect(findDoctors(db, { pageNo: 1, searchValue: '别的名' }, '').records.map((r) => r.doctorId)).toEqual([id])
     expect(findDoctors(db, { pageNo: 1, searchValue: '特' }, '').records.map((r) => r.doctorId)).toContain(id)
   })
+
+  it('finds searches nearest first after doctors and institutions move or go', () => {
+    const hospitals = db.prepare<[], { id: string }>('SELECT id FROM hospitals ORDER BY id LIMIT 3').all()
+    const [moved, joined, closed] = hospitals.map((h) => h.id)
+    const doctorOf = (hospital: string) =>
+      db.prepare<[string], { id: string }>('SELECT id FROM doctors WHERE hospital_id = ? LIMIT 1').get(hospital)?.id ?? ''
+    const traveller = doctorOf(joined)
+    const place = { lng: 151.2, lat: -33.86 }
+    db.prepare('UPDATE hospitals SET lng = ?, lat = ?, ux = ?, uy = ?, uz = ? WHERE id = ?').run(
+      place.lng,
+      place.lat,
+      ...unitVector(place.lng, place.lat),
+      moved,
+    )
+    db.prepare('UPDATE doctors SET hospital_id = ?, position_title = ? WHERE id = ?').run(moved, '医师', traveller)
+    db.prepare('DELETE FROM doctors WHERE id = ?').run(doctorOf(moved))
+    db.prepare('DELETE FROM hospitals WHERE id = ?').run(closed)
+    for (const f of [
+      { searchValue: '医', position: place },
+      { searchValue: '医院', position: place, positionTitle: '医师' },
+      { searchValue: '医', position: { lng: 120.13, lat: 30.26 }, departmentId: '1849371000000000100' },
+    ])
+      for (const pageNo of [1, 2, 3]) {
+        const want = reference({ ...f, pageNo })
+        const got = findDoctors(db, { ...f, pageNo }, '')
+        expect({ ids: got.records.map((r) => r.doctorId), total: got.total }).toEqual(want)
+      }
+    // the index holds one row per doctor, none left from the doctors and institution that went
+    expect(db.prepare('SELECT COUNT(*) AS n FROM doctor_grams').get()).toEqual(
+      db.prepare('SELECT COUNT(*) AS n FROM doctors').get(),
+    )
+  })
 })

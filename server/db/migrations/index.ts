@@ -20,6 +20,7 @@ import { projectPay } from './016-project-pay'
 import { myRecords } from './017-my-records'
 import { payLedger } from './018-pay-ledger'
 import { catalogueVersion } from './019-catalogue-version'
+import { searchPlaces } from './020-search-places'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -41,4 +42,5 @@ export const migrations: readonly Migration[] = [
   myRecords,
   payLedger,
   catalogueVersion,
+  searchPlaces,
 ]

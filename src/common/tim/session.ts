@@ -37,6 +37,8 @@ export interface SessionValues {
   user: UserRecord | null
   /** the service reported the user's own one-to-one conversation as updated */
   ready: boolean
+  /** probes sent and not yet answered, oldest first: each report of the user's own conversation answers one */
+  probes: (() => void)[]
 }
 
 /** What every step of the session reads: its outside parts and the values of the current login. */
@@ -75,6 +77,7 @@ function watchClient(session: Session, tim: ImClient): void {
     const first = data[0]
     if (first?.type === TYPES.CONV_C2C && first.conversationID === 'C2C' + String(session.values.userId)) {
       session.values.ready = true
+      session.values.probes.shift()?.()
     }
   })
   tim.on(im.EVENT.KICKED_OUT, () => offerLoginAgain(session))
@@ -166,12 +169,23 @@ function logOut({ deps, values }: Session, onSuccess?: () => void, onFailure?: (
   deps.store.commit('tim/toggleIsLogin', false)
 }
 
-/** Runs `continuation` once the IM proves it works; otherwise logs in again and drops the action. */
+/**
+ * Runs `continuation` once the IM proves it works: as soon as it reports the user's own conversation
+ * after the probe, or at the end of the wait if a report came before it; otherwise logs in again and
+ * drops the action.
+ */
 function probe(session: Session, continuation: () => void): void {
   const { values } = session
   uni.showLoading({ title: '正在创建聊天...' })
+  const answered = () => {
+    clearTimeout(timer)
+    uni.hideLoading()
+    values.ready = false
+    continuation()
+  }
   const tim = values.tim
   if (tim) {
+    values.probes.push(answered)
     const message = tim.createCustomMessage({
       to: String(values.userId),
       conversationType: session.deps.im.TYPES.CONV_C2C,
@@ -179,13 +193,10 @@ function probe(session: Session, continuation: () => void): void {
     })
     tim.sendMessage(message).catch((e) => console.log('probe not sent', e))
   }
-  setTimeout(() => {
+  const timer = setTimeout(() => {
+    values.probes = values.probes.filter((p) => p !== answered)
+    if (values.ready) return answered()
     uni.hideLoading()
-    if (values.ready) {
-      values.ready = false
-      continuation()
-      return
-    }
     setTimeout(() => logInAgain(session), 0)
   }, PROBE_WAIT_MS)
 }
@@ -225,7 +236,7 @@ function onCallEnd(session: Session): void {
 export function createImSession(deps: ImSessionDeps) {
   const session: Session = {
     deps,
-    values: { tim: null, userId: null, userSig: null, user: null, ready: false },
+    values: { tim: null, userId: null, userSig: null, user: null, ready: false, probes: [] },
   }
   const { callKit } = deps
 

@@ -166,7 +166,7 @@ describe('readiness probe', () => {
     { conversationID, type, unreadCount: 0 },
   ]
 
-  it('sends a probe to oneself and runs the action after 1000 ms once the IM reports it', async () => {
+  it('sends a probe to oneself and runs the action as soon as the IM reports it', async () => {
     session.timLogin('u1', 's', USER)
     await flush()
     const action = vi.fn()
@@ -179,17 +179,40 @@ describe('readiness probe', () => {
       extension: '',
       description: expect.stringMatching(/^0(\.\d+)?$/),
     })
-    client().emit('conversationListUpdated', update('C2Cu1', 'C2C'))
-    await vi.advanceTimersByTimeAsync(999)
+    await vi.advanceTimersByTimeAsync(30)
     expect(action).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
+    client().emit('conversationListUpdated', update('C2Cu1', 'C2C'))
     expect(fakeUni.calls('hideLoading')).toHaveLength(1)
     expect(action).toHaveBeenCalledOnce()
+    // answered: the end of the wait changes nothing
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(action).toHaveBeenCalledOnce()
+    expect(fakeUni.calls('hideLoading')).toHaveLength(1)
 
     // the flag is spent: the next probe needs a new report
     session.isReady(action)
     await vi.advanceTimersByTimeAsync(1000)
     expect(action).toHaveBeenCalledOnce()
+  })
+
+  it('takes a report that came before the probe at the end of the wait, and answers two probes one each', async () => {
+    session.timLogin('u1', 's', USER)
+    await flush()
+    client().emit('conversationListUpdated', update('C2Cu1', 'C2C'))
+    const first = vi.fn()
+    const second = vi.fn()
+    session.isReady(first)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(first).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(first).toHaveBeenCalledOnce()
+
+    session.isReady(first)
+    session.isReady(second)
+    client().emit('conversationListUpdated', update('C2Cu1', 'C2C'))
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 0])
+    client().emit('conversationListUpdated', update('C2Cu1', 'C2C'))
+    expect(second).toHaveBeenCalledOnce()
   })
 
   it.each([
