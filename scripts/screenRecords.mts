@@ -7,12 +7,12 @@ import { chatRecords } from './shotChats.mjs'
 
 export const DEMO_PHONE = '13800000000'
 
-/** The storage a signed-in phone holds for the demo account. */
-export async function demoSession(origin: string): Promise<Record<string, unknown>> {
+/** The storage a signed-in phone holds for an account (the demo account unless named). */
+export async function demoSession(origin: string, phone = DEMO_PHONE): Promise<Record<string, unknown>> {
   const res = await fetch(`${origin}/dev/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_PHONE }),
+    body: JSON.stringify({ phone }),
   })
   const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
   return {

@@ -1,6 +1,7 @@
 // Opens the H5 build at phone size and gives tests what a user and the other side can do.
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phone } from '../../../scripts/browser.mjs'
+import { DEMO_PHONE, demoSession } from '../../../scripts/screenRecords.mjs'
 
 let url = ''
 
@@ -33,20 +34,8 @@ export async function closeBrowser(): Promise<void> {
 export type StoredEntries = Record<string, unknown>
 
 /** The storage entries of a signed-in session, from the stand-in's control API, as the app keeps them. */
-export async function sessionEntries(phoneNumber = '13800000000'): Promise<StoredEntries> {
-  const res = await fetch(`${appUrl()}/dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: phoneNumber }),
-  })
-  const { data } = (await res.json()) as { data: { token: string; tokenOne: string; user: Record<string, unknown> } }
-  return {
-    hasLogin: true,
-    token: data.token,
-    tokenOne: data.tokenOne,
-    userInfo: { ...data.user, token: data.token, tokenOne: data.tokenOne },
-    cueUserType: '1',
-  }
+export async function sessionEntries(phoneNumber = DEMO_PHONE): Promise<StoredEntries> {
+  return { ...(await demoSession(appUrl(), phoneNumber)), cueUserType: '1' }
 }
 
 /** Signs the demo account in through the stand-in's control API and stores the session as the app does. */
