@@ -78,10 +78,16 @@ export function openDoctor(card: DoctorRecord): void {
 export const openedCard = (doctorId: string | undefined): DoctorDetail | null =>
   doctorId && opened?.doctorId === doctorId ? opened : null
 
-/** The detail on success, else null (the page keeps its empty record). */
-export async function loadDoctor(doctorId: string | undefined): Promise<DoctorDetail | null> {
+/**
+ * The detail on success, else null (the page keeps its empty record). With `behindCard` a drawn
+ * card stands where the overlay would: the request runs without it.
+ */
+export async function loadDoctor(doctorId: string | undefined, behindCard = false): Promise<DoctorDetail | null> {
   try {
-    const reply = await catalogueApi.getDoctorDetailByDoctorId({ doctorId: doctorId ?? '' })
+    const reply = await catalogueApi.getDoctorDetailByDoctorId(
+      { doctorId: doctorId ?? '' },
+      behindCard ? { loading: false } : undefined,
+    )
     return isOk(reply) ? (reply.data ?? {}) : null
   } catch {
     return null

@@ -71,3 +71,14 @@ export function offerButtons(offers: readonly DoctorOffer[] | null | undefined):
 export function open(url: string): void {
   uni.navigateTo({ url })
 }
+
+/**
+ * Fetches the code and styles of the screen at `url` while the current one shows, so that the tap
+ * which usually opens it does not wait for them. Only the browser build loads screens late.
+ */
+export function preloadScreen(url: string): void {
+  // #ifdef H5
+  // a failed preload only means the tap fetches the screen itself
+  uni.preloadPage({ url, fail: () => undefined })
+  // #endif
+}

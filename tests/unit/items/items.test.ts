@@ -6,7 +6,7 @@ import { $hideModal } from '@/common/dialog'
 import * as tim from '@/common/tim'
 import { offerButtons } from '@/components/item/items'
 import { openCustomerService, SESSION_WAIT_MS } from '@/components/item/customerService'
-import { offerRows, profile } from '@/common/catalogue/doctor'
+import { loadDoctor, offerRows, profile } from '@/common/catalogue/doctor'
 
 vi.mock('@/common/tim', async (original) => ({
   ...(await original<typeof import('@/common/tim')>()),
@@ -87,6 +87,15 @@ describe('doctor page', () => {
       goodAt: '暂无',
       introduction: '暂无',
     })
+  })
+
+  it.each([
+    { from: 'a card, which stays drawn', behindCard: true, overlays: 0 },
+    { from: 'elsewhere', behindCard: false, overlays: 1 },
+  ])('opened from $from, loads its detail with $overlays loading overlay(s)', async ({ behindCard, overlays }) => {
+    fakeUni.reply(() => ({ statusCode: 200, data: { code: 200, message: 'ok', data: { doctorId: 'd1' } } }))
+    expect(await loadDoctor('d1', behindCard)).toEqual({ doctorId: 'd1' })
+    expect(fakeUni.calls('showLoading')).toHaveLength(overlays)
   })
 })
 
