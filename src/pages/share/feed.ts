@@ -24,13 +24,17 @@ export class ShareFeed {
     return this.feed.list
   }
 
-  /** Departments first; the feed only once they are in. */
+  /**
+   * The departments and the first page of "全部" side by side: that page needs no department. The
+   * bar is drawn once the page is in, so the first cards do not wait for it; it stays empty when
+   * the departments fail.
+   */
   async open(): Promise<void> {
-    const reply = await communityApi.departmentList().catch(() => null)
-    if (!isOk(reply)) return
-    this.departments = [ALL_DEPARTMENTS, ...(reply.data ?? [])]
     this.selected = ALL_DEPARTMENTS.id
+    const departments = communityApi.departmentList().catch(() => null)
     await this.load()
+    const reply = await departments
+    if (isOk(reply)) this.departments = [ALL_DEPARTMENTS, ...(reply.data ?? [])]
   }
 
   /** Page 1 of the chosen department; the feed shows only that page. */

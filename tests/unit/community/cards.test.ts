@@ -45,6 +45,18 @@ describe('share cards', () => {
     expect(sent('/record/likeShare')).toHaveLength(0)
   })
 
+  it.each([
+    { departments: [{ id: 5, name: '儿科' }], bar: ['全部', '儿科'] },
+    { departments: body({ code: 500, message: '服务繁忙', data: null }), bar: [] },
+  ])('asks for the departments and page 1 of "全部" at once, and shows the page whatever the bar gets: $bar', async ({ departments, bar }) => {
+    backend({ '/department/list': departments, '/share/list': body({ code: 200, rows: [card(1)], total: 1 }) })
+    const feed = new ShareFeed()
+    const opened = feed.open()
+    expect(fakeUni.requests.map((r) => new URL(r.url).pathname.split('/').slice(-2).join('/'))).toEqual(['department/list', 'share/list'])
+    await opened
+    expect([feed.departments.map((d) => d.name), feed.list.map((s) => s.id)]).toEqual([bar, [1]])
+  })
+
   it('the "更多" panel only marks a department; "确定" selects it', async () => {
     backend({ '/department/list': [{ id: 5, name: '儿科' }, { id: 6, name: '骨科' }], '/share/list': body({ code: 200, rows: [], total: 0 }) })
     const feed = new ShareFeed()
