@@ -5,7 +5,8 @@
 // text (cold and repeat visit). Each figure is the median of its runs, with the load average of
 // the machine when it was taken. Run: npx tsx bench/load.mts (LOAD_SECONDS per run, default 5;
 // LOAD_RUNS, default 3; LOAD_SIZES, default "10000,100000"; LOAD_ONLY=doctors for getDoctors alone,
-// LOAD_ONLY=picture for the packaged picture alone).
+// LOAD_ONLY=picture for the packaged picture alone; LOAD_COMBOS, a regular expression, for only the
+// getDoctors combinations whose names it matches).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -26,6 +27,7 @@ const RUNS = Number(process.env.LOAD_RUNS ?? 3)
 const SIZES = (process.env.LOAD_SIZES ?? '10000,100000').split(',').map(Number)
 const DOCTORS_ONLY = process.env.LOAD_ONLY === 'doctors'
 const PICTURE_ONLY = process.env.LOAD_ONLY === 'picture'
+const COMBOS = new RegExp(process.env.LOAD_COMBOS ?? '')
 const CONNECTIONS = 50
 const P99_GOAL_MS = 100
 const RATE_GOAL = 500
@@ -143,6 +145,7 @@ for (const size of PICTURE_ONLY ? [] : SIZES) {
   // warm the statement cache and the page cache
   for (const filter of Object.values(COMBINATIONS)) for (const p of doctorPaths(filter)) await fetch(server.url + p)
   for (const [name, filter] of Object.entries(COMBINATIONS)) {
+    if (!COMBOS.test(name)) continue
     const measured = await runs(() => load(server.url, doctorPaths(filter), server.cpu))
     results.set(name, (results.get(name) ?? new Map()).set(size, measured))
     console.log(`  measured ${name} at ${size}: ${loadText(measured)}`)
