@@ -283,7 +283,7 @@ if (results.size) {
   )
 }
 if (picture) {
-  // requests per second of one server core, as both servers share the machine with the client
+  // one autocannon thread bounds both rates (its cores are printed), so each server counts per core it used
   const perCore = (l: Load) => l.rate / Math.max(0.01, l.cores ?? 1)
   const ratio = perCore(picture.app) / perCore(picture.plain)
   const side = (l: Load) => `${loadText(l)}, client ${l.client.toFixed(2)} cores`
