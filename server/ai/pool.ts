@@ -76,6 +76,9 @@ export class WorkerPool {
           new Promise<void>((resolve) => {
             if (worker.exitCode !== null || worker.signalCode !== null) return resolve()
             worker.once('exit', () => resolve())
+            // held again: an unreferenced worker lets a process with nothing else to do end before
+            // its exit arrives, and whoever awaits the close never goes on
+            worker.ref()
             worker.kill()
           }),
       ),
