@@ -4,7 +4,9 @@
 // while eight AI answers are being spoken, and the bytes over the wire before the home tab's first
 // text (cold and repeat visit). Each figure is the median of its runs, with the load average of
 // the machine when it was taken. Run: npx tsx bench/load.mts (LOAD_SECONDS per run, default 5;
-// LOAD_RUNS, default 3; LOAD_SIZES, default "10000,100000"; LOAD_ONLY=doctors for getDoctors alone).
+// LOAD_RUNS, default 3; LOAD_SIZES, default "10000,100000"; LOAD_ONLY=doctors for getDoctors alone,
+// LOAD_ONLY=picture for the packaged picture alone; LOAD_COMBOS, a regular expression, for only the
+// getDoctors combinations whose names it matches).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -18,12 +20,14 @@ import { PUBLIC_FILES_DIR } from '../server/files'
 import { ensureH5Build, H5_DIR } from '../scripts/h5-build.mjs'
 import { launchChromium, phone } from '../scripts/browser.mjs'
 import { COMBINATIONS, doctorQuery, writeCatalogue } from './catalogue.mjs'
-import { kib, median, msText } from './support.mjs'
+import { interleaved, kib, median, msText } from './support.mjs'
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 5)
 const RUNS = Number(process.env.LOAD_RUNS ?? 3)
 const SIZES = (process.env.LOAD_SIZES ?? '10000,100000').split(',').map(Number)
 const DOCTORS_ONLY = process.env.LOAD_ONLY === 'doctors'
+const PICTURE_ONLY = process.env.LOAD_ONLY === 'picture'
+const COMBOS = new RegExp(process.env.LOAD_COMBOS ?? '')
 const CONNECTIONS = 50
 const P99_GOAL_MS = 100
 const RATE_GOAL = 500
@@ -66,11 +70,14 @@ interface Load {
   errors: number
   /** server cores busy, when the server's CPU is known */
   cores: number | null
+  /** cores this process (autocannon, one thread) used: near 1, the client bounds the rate */
+  client: number
   load: number
 }
 
 async function load(url: string, paths: string[], cpu?: () => number, headers: Record<string, string> = {}): Promise<Load> {
   const cpuBefore = cpu?.() ?? 0
+  const clientBefore = process.cpuUsage()
   const load = loadavg()[0]
   const result = await autocannon({
     url,
@@ -79,28 +86,35 @@ async function load(url: string, paths: string[], cpu?: () => number, headers: R
     headers,
     requests: paths.map((path) => ({ method: 'GET', path })),
   })
+  const client = process.cpuUsage(clientBefore)
   return {
     rate: result.requests.average,
     // a server that answered nothing within the run is slower than the run
     p99: result.requests.total ? result.latency.p99 : result.duration * 1000,
     errors: result.errors + result.timeouts + result.non2xx,
     cores: cpu ? (cpu() - cpuBefore) / result.duration : null,
+    client: (client.user + client.system) / 1e6 / result.duration,
     load,
   }
 }
 
 /** Median of each field over the runs. */
-async function runs(measure: () => Promise<Load>): Promise<Load> {
-  const all: Load[] = []
-  for (let i = 0; i < RUNS; i++) all.push(await measure())
+function medianLoad(all: Load[]): Load {
   const m = (pick: (l: Load) => number) => median(all.map(pick))
   return {
     rate: m((l) => l.rate),
     p99: m((l) => l.p99),
     errors: m((l) => l.errors),
     cores: all[0].cores === null ? null : m((l) => l.cores ?? 0),
+    client: m((l) => l.client),
     load: m((l) => l.load),
   }
+}
+
+async function runs(measure: () => Promise<Load>): Promise<Load> {
+  const all: Load[] = []
+  for (let i = 0; i < RUNS; i++) all.push(await measure())
+  return medianLoad(all)
 }
 
 const loadText = (l: Load) =>
@@ -110,13 +124,17 @@ const loadText = (l: Load) =>
 const doctorPaths = (filter: Record<string, string>) =>
   Array.from({ length: 25 }, (_, i) => `/main/doctorDetail/getDoctors?${doctorQuery(filter, i)}`)
 
-if (!DOCTORS_ONLY) ensureH5Build()
+if (!DOCTORS_ONLY && !PICTURE_ONLY) ensureH5Build()
 const results = new Map<string, Map<number, Load>>()
 const dirs: string[] = []
-let picture: { app: Load; plain: Load } | null = null
+interface PictureLoad {
+  app: Load
+  plain: Load
+}
+let picture: PictureLoad | null = null
 let spoken: { quiet: Load; speaking: Load; answers: number } | null = null
 
-for (const size of SIZES) {
+for (const size of PICTURE_ONLY ? [] : SIZES) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-load-'))
   dirs.push(dataDir)
   const setup = createServer({ dataDir })
@@ -127,21 +145,45 @@ for (const size of SIZES) {
   // warm the statement cache and the page cache
   for (const filter of Object.values(COMBINATIONS)) for (const p of doctorPaths(filter)) await fetch(server.url + p)
   for (const [name, filter] of Object.entries(COMBINATIONS)) {
+    if (!COMBOS.test(name)) continue
     const measured = await runs(() => load(server.url, doctorPaths(filter), server.cpu))
     results.set(name, (results.get(name) ?? new Map()).set(size, measured))
     console.log(`  measured ${name} at ${size}: ${loadText(measured)}`)
   }
   if (size === SIZES[SIZES.length - 1] && !DOCTORS_ONLY) {
-    const plain = await startServer('', '', PUBLIC_FILES_DIR)
-    const path = `/files/${PICTURE}`
-    picture = {
-      app: await runs(() => load(server.url, [path], server.cpu)),
-      plain: await runs(() => load(plain.url, [`/${PICTURE}`], plain.cpu)),
-    }
-    await plain.close()
+    picture = await pictureLoad(server)
     if (canSpeak()) spoken = await whileSpeaking(server)
   }
   await server.close()
+}
+if (PICTURE_ONLY) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-load-'))
+  dirs.push(dataDir)
+  const server = await startServer(dataDir)
+  await settled(server)
+  picture = await pictureLoad(server)
+  await server.close()
+}
+
+/** Waits out the start-up work (the AI host's voices, in worker threads) that would count as the picture's. */
+async function settled(server: Server): Promise<void> {
+  for (let before = server.cpu(), waited = 0; waited < 60_000; waited += 500) {
+    await new Promise((r) => setTimeout(r, 500))
+    const now = server.cpu()
+    if (now - before < 0.02) return
+    before = now
+  }
+}
+
+/** The packaged picture from the stand-in and from a plain static server, runs taken in turn. */
+async function pictureLoad(server: Server): Promise<PictureLoad> {
+  const plain = await startServer('', '', PUBLIC_FILES_DIR)
+  const targets = { app: { server, path: `/files/${PICTURE}` }, plain: { server: plain, path: `/${PICTURE}` } }
+  const all = await interleaved(['app', 'plain'] as const, RUNS, (s) =>
+    load(targets[s].server.url, [targets[s].path], targets[s].server.cpu),
+  )
+  await plain.close()
+  return { app: medianLoad(all.app), plain: medianLoad(all.plain) }
 }
 
 /** getDoctors (no filter) alone, then while eight users' questions are answered aloud. */
@@ -208,7 +250,7 @@ async function bytesBeforeFirstText(): Promise<{ cold: number[]; repeat: number[
   await server.close()
   return { cold, repeat }
 }
-const bytes = DOCTORS_ONLY ? null : await bytesBeforeFirstText()
+const bytes = DOCTORS_ONLY || PICTURE_ONLY ? null : await bytesBeforeFirstText()
 for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 
 // ---- the table
@@ -229,21 +271,24 @@ for (const [name, bySize] of results) {
   worstGrowth = Math.max(worstGrowth, growth)
   console.log(`getDoctors, ${name}: ${cells.join(' | ')} | p99 ${large}/${small} ${growth.toFixed(2)}x`)
 }
-console.log(
-  `getDoctors at ${large}, worst p99: ${msText(worstP99)} = ${(worstP99 / P99_GOAL_MS).toFixed(2)}x the goal of ${P99_GOAL_MS} ms (${verdict(worstP99 <= P99_GOAL_MS)})`,
-)
-console.log(
-  `getDoctors at ${large}, lowest rate: ${Math.round(worstRate)} req/s = ${(worstRate / RATE_GOAL).toFixed(2)}x the goal of ${RATE_GOAL} req/s (${verdict(worstRate >= RATE_GOAL)})`,
-)
-console.log(
-  `getDoctors, worst p99 growth from ${small} to ${large}: ${worstGrowth.toFixed(2)}x (goal <= 2x, ${verdict(worstGrowth <= 2)})`,
-)
+if (results.size) {
+  console.log(
+    `getDoctors at ${large}, worst p99: ${msText(worstP99)} = ${(worstP99 / P99_GOAL_MS).toFixed(2)}x the goal of ${P99_GOAL_MS} ms (${verdict(worstP99 <= P99_GOAL_MS)})`,
+  )
+  console.log(
+    `getDoctors at ${large}, lowest rate: ${Math.round(worstRate)} req/s = ${(worstRate / RATE_GOAL).toFixed(2)}x the goal of ${RATE_GOAL} req/s (${verdict(worstRate >= RATE_GOAL)})`,
+  )
+  console.log(
+    `getDoctors, worst p99 growth from ${small} to ${large}: ${worstGrowth.toFixed(2)}x (goal <= 2x, ${verdict(worstGrowth <= 2)})`,
+  )
+}
 if (picture) {
-  // the wire, not the server, bounds the rate on a shared machine: requests per second of one core
+  // one autocannon thread bounds both rates (its cores are printed), so each server counts per core it used
   const perCore = (l: Load) => l.rate / Math.max(0.01, l.cores ?? 1)
   const ratio = perCore(picture.app) / perCore(picture.plain)
+  const side = (l: Load) => `${loadText(l)}, client ${l.client.toFixed(2)} cores`
   console.log(
-    `packaged picture (${kib(readFileSync(join(PUBLIC_FILES_DIR, PICTURE)).length)}): stand-in ${Math.round(perCore(picture.app))} req/s per core = ${ratio.toFixed(2)}x a plain static server's ${Math.round(perCore(picture.plain))} (goal >= 5x, ${verdict(ratio >= 5)}); stand-in ${loadText(picture.app)}; plain ${loadText(picture.plain)}`,
+    `packaged picture (${kib(readFileSync(join(PUBLIC_FILES_DIR, PICTURE)).length)}): stand-in ${Math.round(perCore(picture.app))} req/s per core = ${ratio.toFixed(2)}x a plain static server's ${Math.round(perCore(picture.plain))} (goal >= 5x, ${verdict(ratio >= 5)}); stand-in ${side(picture.app)}; plain ${side(picture.plain)}`,
   )
 }
 if (spoken) {
@@ -251,7 +296,7 @@ if (spoken) {
   console.log(
     `getDoctors p99 while eight AI answers are spoken (${spoken.answers} sentences pushed): ${msText(spoken.speaking.p99)} = ${ratio.toFixed(2)}x unloaded ${msText(spoken.quiet.p99)} (goal <= 2x, ${verdict(ratio <= 2)}); quiet ${loadText(spoken.quiet)}, speaking ${loadText(spoken.speaking)}`,
   )
-} else if (!DOCTORS_ONLY)
+} else if (!DOCTORS_ONLY && !PICTURE_ONLY)
   console.log('espeak-ng is not installed: no figure while answers are spoken (bash scripts/ensure-speech.sh)')
 if (bytes)
   console.log(

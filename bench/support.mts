@@ -83,11 +83,14 @@ export interface Served {
   close: () => Promise<void>
 }
 
-/** Serves a built H5 folder on a free port, compressed as the stand-in serves the app's build. */
-export async function serveStatic(dir: string): Promise<Served> {
-  precompress(dir)
+/**
+ * Serves a built H5 folder on a free port, compressed as the stand-in serves the app's build; with
+ * `compressed` false, a folder as it is (nothing written into it).
+ */
+export async function serveStatic(dir: string, compressed = true): Promise<Served> {
+  if (compressed) precompress(dir)
   const app = Fastify()
-  await app.register(fastifyStatic, { root: resolve(dir), preCompressed: true })
+  await app.register(fastifyStatic, { root: resolve(dir), preCompressed: compressed })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return { url, close: () => app.close() }
 }

@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { openDatabase, type Db } from './db'
 import { migrate } from './db/migrate'
 import { migrations } from './db/migrations'
-import { appHost, pictureUrl, PUBLIC_FILES_DIR } from './files'
+import { appHost, PUBLIC_FILES_DIR } from './files'
 import { installCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors'
 import { installBodylessRequests } from './http/json'
@@ -62,7 +62,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
     clientErrorHandler,
-    rewriteUrl: (req) => pictureUrl(req.url ?? '/', req.headers.accept, filesDir),
   })
   const info: StandInsInfo = { dataDir: path.resolve(options.dataDir), filesDir, appDir, startedAt: Date.now() }
   app.decorate('db', db)

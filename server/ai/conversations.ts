@@ -90,9 +90,7 @@ export class Conversations {
     if (!c) return null
     const tail = c.tail
     c.tail = new Float32Array(0)
-    const result = await this.pool.run(address, { kind: 'hear', mp3, listenFor, tail, references }, [
-      tail.buffer as ArrayBuffer,
-    ])
+    const result = await this.pool.run(address, { kind: 'hear', mp3, listenFor, tail, references })
     if (result.kind !== 'hear') throw new Error('unexpected job result')
     // at most a few seconds: the spotter keeps only what a phrase across two chunks needs
     c.tail = result.tail

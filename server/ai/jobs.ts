@@ -1,4 +1,4 @@
-// The work the AI host hands to its worker threads, and what comes back.
+// The work the AI host hands to its worker processes, and what comes back.
 import type { Heard, HearingContext } from './spotter'
 import type { Reference } from './references'
 

@@ -1,8 +1,11 @@
-// A few worker threads for the AI host's costly work. Jobs wait in one queue per key (the
+// A few worker processes for the AI host's costly work. Jobs wait in one queue per key (the
 // requester's address) and are taken round-robin, and no key holds more than `perKey` workers,
 // so one flooding client cannot keep the others waiting. Past `queueLimit` waiting jobs a new
-// one is refused at once.
-import { Worker } from 'node:worker_threads'
+// one is refused at once. Processes, not threads: each sentence starts espeak-ng, and starting a
+// program from the server's process copies the server's memory map (about a gigabyte under load,
+// tens of milliseconds in which the server's other threads stall); from a small process it is cheap.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { Job, JobResult } from './jobs'
 
 export interface PoolOptions {
@@ -21,18 +24,17 @@ export class PoolBusy extends Error {
 interface Task {
   key: string
   job: Job
-  transfer: ArrayBuffer[]
   resolve(result: JobResult): void
   reject(error: Error): void
 }
 
 interface Slot {
-  worker: Worker
+  worker: ChildProcess
   task: Task | null
   id: number
 }
 
-const BOOT = new URL('./worker-boot.mjs', import.meta.url)
+const BOOT = fileURLToPath(new URL('./worker-boot.mjs', import.meta.url))
 
 export class WorkerPool {
   private readonly slots: Slot[] = []
@@ -49,14 +51,14 @@ export class WorkerPool {
     return { waiting: this.waiting, running: this.slots.filter((s) => s.task).length }
   }
 
-  run(key: string, job: Job, transfer: ArrayBuffer[] = []): Promise<JobResult> {
+  run(key: string, job: Job): Promise<JobResult> {
     if (this.closed) return Promise.reject(new Error('pool closed'))
     if (this.waiting >= this.options.queueLimit) return Promise.reject(new PoolBusy())
     return new Promise((resolve, reject) => {
       const queue = this.queues.get(key) ?? []
       // a key's place in the round moves to the end when its queue is made anew
       if (!queue.length) this.queues.delete(key)
-      queue.push({ key, job, transfer, resolve, reject })
+      queue.push({ key, job, resolve, reject })
       this.queues.set(key, queue)
       this.waiting++
       this.pump()
@@ -68,7 +70,16 @@ export class WorkerPool {
     for (const queue of this.queues.values()) for (const task of queue) task.reject(new Error('pool closed'))
     this.queues.clear()
     this.waiting = 0
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()))
+    await Promise.all(
+      this.slots.splice(0).map(
+        ({ worker }) =>
+          new Promise<void>((resolve) => {
+            if (worker.exitCode !== null || worker.signalCode !== null) return resolve()
+            worker.once('exit', () => resolve())
+            worker.kill()
+          }),
+      ),
+    )
   }
 
   /** Starts every worker, so that no job waits for one to start while others run. */
@@ -99,8 +110,11 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const slot: Slot = { worker: new Worker(BOOT), task: null, id: 0 }
-    slot.worker.unref()
+    // plain node: the worker loads its TypeScript itself, whatever flags the server runs with
+    const worker = fork(BOOT, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const slot: Slot = { worker, task: null, id: 0 }
+    worker.unref()
+    worker.channel?.unref()
     slot.worker.on('message', (m: { id: number; result?: JobResult; error?: string }) => {
       const task = slot.task
       if (!task || m.id !== slot.id) return
@@ -110,7 +124,7 @@ export class WorkerPool {
     })
     // a worker that dies fails its job and makes room for a new one
     slot.worker.on('error', (err) => this.lose(slot, err))
-    slot.worker.on('exit', (code) => this.lose(slot, new Error(`worker exited with ${code}`)))
+    slot.worker.on('exit', (code, signal) => this.lose(slot, new Error(`worker exited with ${signal ?? code}`)))
     this.slots.push(slot)
     return slot
   }
@@ -119,7 +133,7 @@ export class WorkerPool {
     slot.task = task
     slot.id = ++this.nextId
     this.running.set(task.key, (this.running.get(task.key) ?? 0) + 1)
-    slot.worker.postMessage({ id: slot.id, job: task.job }, task.transfer)
+    slot.worker.send({ id: slot.id, job: task.job })
   }
 
   private finish(slot: Slot): void {

@@ -469,7 +469,8 @@ function walkPage(db: Db, f: DoctorFilter, where: Where, slice: Slice, readAtMos
       )[0]?.n ?? 0
     if (inBox * matchPerHospital < wanted) continue
     if (inBox * doctorsPerHospital > readAtMost) return null
-    const sql = `${select} FROM hospital_places p CROSS JOIN hospitals h ON h.id = p.hospital_id
+    // a place's id is its institution's rowid: one lookup instead of the id index and then the row
+    const sql = `${select} FROM hospital_places p CROSS JOIN hospitals h ON h.rowid = p.id
       CROSS JOIN doctors d ON d.hospital_id = h.id
       WHERE p.min_lng <= @east AND p.max_lng >= @west AND p.min_lat <= @north AND p.max_lat >= @south
         AND ${dot} >= @minDot AND ${dot} < @inner ${rest} ${order}`

@@ -12,9 +12,13 @@ import type { Db } from '../db'
 import { findDoctors, prepareDoctorList, type DoctorFilter, type DoctorPage } from './catalogue'
 import type { ReadRequest } from './catalogueReader'
 
-const MAX_READERS = Math.max(1, Math.min(4, availableParallelism() - 1))
-/** Requests one reader takes before the next request is read in the request's thread. */
-const QUEUE_PER_READER = 8
+// one core stays with the request thread, which parses, answers and hands out the reads
+const MAX_READERS = Math.max(1, Math.min(8, availableParallelism() - 1))
+/**
+ * Requests one reader holds before the request's thread reads one itself. Reading there stalls
+ * every reply the readers have ready, so it is the last resort, not a share of the work.
+ */
+const QUEUE_PER_READER = 64
 /** Share of a second spent reading in the request's thread that starts a reader. */
 const BUSY_SHARE = 0.25
 const WINDOW_MS = 1000

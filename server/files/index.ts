@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { mime } from '@fastify/send'
 import { packageRoutes } from './packages'
@@ -17,73 +17,96 @@ export const PUBLIC_FILES_DIR = fileURLToPath(new URL('./public/', import.meta.u
 // @fastify/static keeps every path inside its root; dotfiles (.gitkeep and the like) stay private
 const common = { prefix: '/', decorateReply: false, dotfiles: 'ignore' } as const
 
-/**
- * `/files/....png` as its `.webp` sibling when the client accepts WebP and the asset script drew
- * one: a fifth to a tenth of the bytes, at the same address the app asks for. Runs before routing.
- */
-export function pictureUrl(url: string, accept: string | undefined, filesDir: string): string {
-  if (!accept?.includes('image/webp') || !url.startsWith('/files/')) return url
-  const [pathPart, query] = url.split(/\?(.*)/s)
-  if (!pathPart.endsWith('.png')) return url
-  let file: string
-  try {
-    file = path.resolve(filesDir, decodeURIComponent(pathPart.slice('/files/'.length)).replace(/\.png$/, '.webp'))
-  } catch {
-    return url
-  }
-  if (!file.startsWith(path.resolve(filesDir) + path.sep) || !fs.existsSync(file)) return url
-  return pathPart.replace(/\.png$/, '.webp') + (query ? '?' + query : '')
-}
-
 const DAY_S = 24 * 60 * 60
 const A_DAY = `public, max-age=${DAY_S}`
 /** Files up to this size are kept in memory once read; larger ones (videos) are streamed. */
 const KEPT_FILE_BYTES = 512 * 1024
 const KEPT_BYTES = 32 * 1024 * 1024
+/** Paths whose state on disk is remembered, kept or not (missing, too large, a folder). */
+const KNOWN_PATHS = 10_000
+/**
+ * How long what the disk said of a path (its size and time, whether it is there) is trusted: a
+ * file changed or removed on disk, or a WebP sibling drawn, is served as it now is within this
+ * time (a file not kept is read afresh at once). Under load the disk is asked once a second a
+ * path instead of once a request.
+ */
+export const FILE_RECHECK_MS = 1000
+/** What the file host answers depends on the Accept header for these: the WebP sibling of a PNG. */
+const PICTURE = /\.(png|webp)$/
+/** Types that compress no further, sent as they are without the compression hook. */
+const COMPRESSED_TYPES = /^(image\/(?!svg)|video\/|audio\/|font\/woff)/
+
+type Headers = Record<string, number | string | string[] | undefined>
 
 interface KeptFile {
   body: Buffer
   etag: string
-  type: string
+  /** pictures, videos and fonts: written with `headers` as they are, past the compression hook */
+  asIs: boolean
+  /** the reply's headers but those a request's hooks add (CORS) */
+  headers: Headers
+  /** the same for a 304 */
+  unchanged: Headers
+}
+
+interface OnDisk {
+  /** a file (not a folder) inside the root */
+  exists: boolean
+  /** its bytes, when small enough to keep */
+  kept: KeptFile | null
   mtimeMs: number
+  size: number
+  checkedAt: number
+}
+
+function keep(file: string, name: string): KeptFile {
+  const body = fs.readFileSync(file)
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
+  const unchanged: Headers = { etag, 'cache-control': A_DAY }
+  if (PICTURE.test(name)) unchanged.vary = 'Accept'
+  const type = mime.getType(file) ?? 'application/octet-stream'
+  const headers = { ...unchanged, 'content-type': type, 'content-length': body.length }
+  return { body, etag, asIs: COMPRESSED_TYPES.test(type), headers, unchanged }
 }
 
 /**
- * The file host's small files in memory, checked against the disk by size and time on every
- * request: the same few pictures are asked for all the time, and reading them from disk for each
- * costs most of a request.
+ * What the disk holds under `root`, the file host's small files in memory: the same few pictures
+ * are asked for all the time, and reading (or only asking the disk about) them for each costs
+ * most of a request. Looked up by the path under the root.
  */
-function keptFiles() {
-  const kept = new Map<string, KeptFile>()
+function filesOnDisk(root: string) {
+  const known = new Map<string, OnDisk>()
   let bytes = 0
-  return (file: string): KeptFile | null => {
-    let stat: fs.Stats
+  const forget = (name: string, entry: OnDisk) => {
+    known.delete(name)
+    bytes -= entry.kept?.body.length ?? 0
+  }
+  return (name: string): OnDisk => {
+    const now = Date.now()
+    const hit = known.get(name)
+    if (hit && now - hit.checkedAt < FILE_RECHECK_MS) return hit
+    const file = inside(root, name)
+    let stat: fs.Stats | undefined
     try {
-      stat = fs.statSync(file)
+      stat = file ? fs.statSync(file) : undefined
     } catch {
-      return null
+      stat = undefined
     }
-    if (!stat.isFile() || stat.size > KEPT_FILE_BYTES) return null
-    const hit = kept.get(file)
-    if (hit && hit.mtimeMs === stat.mtimeMs && hit.body.length === stat.size) return hit
-    if (hit) {
-      kept.delete(file)
-      bytes -= hit.body.length
+    const exists = !!stat?.isFile()
+    const [mtimeMs, size] = [stat?.mtimeMs ?? 0, stat?.size ?? 0]
+    if (hit && hit.exists === exists && hit.mtimeMs === mtimeMs && hit.size === size) {
+      hit.checkedAt = now
+      return hit
     }
-    const body = fs.readFileSync(file)
-    const entry: KeptFile = {
-      body,
-      etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
-      type: mime.getType(file) ?? 'application/octet-stream',
-      mtimeMs: stat.mtimeMs,
+    if (hit) forget(name, hit)
+    const kept = file && exists && size <= KEPT_FILE_BYTES ? keep(file, name) : null
+    const entry: OnDisk = { exists, kept, mtimeMs, size, checkedAt: now }
+    for (const [old, oldEntry] of known) {
+      if (known.size < KNOWN_PATHS && bytes + (kept?.body.length ?? 0) <= KEPT_BYTES) break
+      forget(old, oldEntry)
     }
-    for (const [name, old] of kept) {
-      if (bytes + body.length <= KEPT_BYTES) break
-      kept.delete(name)
-      bytes -= old.body.length
-    }
-    kept.set(file, entry)
-    bytes += body.length
+    known.set(name, entry)
+    bytes += kept?.body.length ?? 0
     return entry
   }
 }
@@ -95,27 +118,46 @@ function inside(root: string, relative: string): string | null {
   return file.startsWith(root + path.sep) ? file : null
 }
 
-function sendKept(reply: FastifyReply, kept: KeptFile, ifNoneMatch: string | undefined): FastifyReply {
-  void reply.header('etag', kept.etag).header('cache-control', A_DAY)
-  if (ifNoneMatch === kept.etag) return reply.code(304).send()
-  return reply.type(kept.type).send(kept.body)
+/** A picture's `Vary`: `Accept` beside what the hooks set (CORS: `Origin`). */
+const varyByAccept = (set: unknown): string => (set ? `${String(set)}, Accept` : 'Accept')
+
+/** The kept file's headers with those the request's hooks set (CORS: its origin, `Vary: Origin`). */
+function withHooks(reply: FastifyReply, own: Headers): Headers {
+  const set = reply.getHeaders()
+  if (!Object.keys(set).length) return own
+  return { ...set, ...own, ...(own.vary && { vary: varyByAccept(set.vary) }) }
+}
+
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptFile): FastifyReply {
+  const unchanged = request.headers['if-none-match'] === kept.etag
+  if (!kept.asIs) {
+    // text goes out through the compression hook, as the client's Accept-Encoding allows
+    void reply.headers(unchanged ? kept.unchanged : kept.headers)
+    return unchanged ? reply.code(304).send() : reply.send(kept.body)
+  }
+  reply.hijack()
+  reply.raw.writeHead(unchanged ? 304 : 200, withHooks(reply, unchanged ? kept.unchanged : kept.headers))
+  reply.raw.end(unchanged || request.method === 'HEAD' ? undefined : kept.body)
+  return reply
 }
 
 export const filesService: FastifyPluginAsync = async (app) => {
-  // what is sent for a picture depends on the Accept header
-  app.addHook('onSend', async (request, reply) => {
-    if (/\.(png|webp)$/.test(request.url.split('?')[0])) void reply.header('vary', 'Accept')
-  })
   await app.register(packageRoutes)
   const root = path.resolve(app.standIns.filesDir)
   // sendFile for what is not kept in memory: ranges, large files, folders and what is missing
   await app.register(fastifyStatic, { ...common, root, serve: false, decorateReply: true, maxAge: DAY_S * 1000 })
-  const kept = keptFiles()
+  const onDisk = filesOnDisk(root)
   app.get('/*', (request, reply) => {
-    const relative = (request.params as { '*': string })['*']
-    const file = request.headers.range ? null : inside(root, relative)
-    const hit = file && kept(file)
-    return hit ? sendKept(reply, hit, request.headers['if-none-match']) : reply.sendFile(relative)
+    const asked = (request.params as { '*': string })['*']
+    // a PNG as its WebP sibling when the client takes WebP and the asset script drew one: a fifth
+    // to a tenth of the bytes, at the same address the app asks for
+    const webp =
+      asked.endsWith('.png') && request.headers.accept?.includes('image/webp') && asked.replace(/\.png$/, '.webp')
+    const name = webp && onDisk(webp).exists ? webp : asked
+    const kept = request.headers.range ? null : onDisk(name).kept
+    if (kept) return sendKept(request, reply, kept)
+    if (PICTURE.test(name)) void reply.header('vary', varyByAccept(reply.getHeader('vary')))
+    return reply.sendFile(name)
   })
   await app.register(pictureStoreRoutes, { prefix: '/api' })
 }

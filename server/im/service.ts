@@ -206,7 +206,9 @@ export class ImService {
     const callOps: Record<string, (u: string, d: Data) => unknown> = {
       setSelfInfo: (_u, d) => {
         conn.nickName = text(d, 'nickName', 64, false)
-        conn.avatar = text(d, 'avatar', 2000, false)
+        // the peer's screen shows it
+        const avatar = text(d, 'avatar', 2000, false)
+        conn.avatar = avatar && picture(avatar, 'avatar', conn.host)
         return null
       },
       callInvite: (u, d) => this.callInvite(conn, u, d),

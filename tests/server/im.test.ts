@@ -173,9 +173,11 @@ describe('IM messages', () => {
     ['a protocol-relative address', '//evil.example/files/t.png', 4],
     ['the file host', 'http://localhost/main/upload/0123456789abcdef0123456789abcdef.png', 0],
     ['the picture store', 'http://localhost/files/api/picture/0123456789abcdef0123456789abcdef.png', 0],
-  ])('takes a picture message with %s only on the file host', async (_name, address, code) => {
+  ])('takes a picture message or a call avatar with %s only on the file host', async (_name, address, code) => {
     const server = pool.start()
     const a = await login(server, 'a')
+    const call = await login(server, 'a', 'call')
+    expect((await call.request('setSelfInfo', { nickName: '用户', avatar: address })).code).toBe(code)
     const custom = {
       ...text('b', ''),
       type: 'TIMCustomElem',

@@ -1,13 +1,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer } from '../../server/app'
+import { FILE_RECHECK_MS } from '../../server/files'
 import { precompress } from '../../scripts/precompress.mjs'
 import { serverPool, type TestServer } from './harness'
 
 const pool = serverPool()
-afterEach(() => pool.cleanup())
+afterEach(() => {
+  vi.useRealTimers()
+  return pool.cleanup()
+})
+
+/** Moves the clock past the time the file host trusts what it last read from the disk. */
+function pastRecheck(): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() + FILE_RECHECK_MS)
+}
 
 const HASHED_JS = 'export const tiles = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))
 
@@ -81,14 +91,17 @@ describe('static hosting', () => {
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],
     ['identity', undefined, (b: Buffer) => b],
-  ])('sends a content-hashed file as the build compressed it for %s, to be kept a year', async (accept, encoding, decode) => {
-    const res = await server.app.inject({ url: '/assets/index-Ab1_cD2e.js', headers: { 'accept-encoding': accept } })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers['content-type']).toContain('javascript')
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(decode(res.rawPayload).toString()).toBe(HASHED_JS)
-  })
+  ])(
+    'sends a content-hashed file as the build compressed it for %s, to be kept a year',
+    async (accept, encoding, decode) => {
+      const res = await server.app.inject({ url: '/assets/index-Ab1_cD2e.js', headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toContain('javascript')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode(res.rawPayload).toString()).toBe(HASHED_JS)
+    },
+  )
 
   it('has index.html asked again every time, answered 304 while it is unchanged', async () => {
     const res = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
@@ -110,9 +123,41 @@ describe('static hosting', () => {
     const file = path.join(server.app.standIns.filesDir, 'miniApp/static/home/zx.png')
     fs.writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]))
     fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    pastRecheck()
     const changed = await server.app.inject({ url, headers: { 'if-none-match': etag } })
     expect(changed.statusCode).toBe(200)
     expect(changed.rawPayload.length).toBe(6)
+  })
+
+  it.each([
+    ['the picture removed', {}, (home: string) => fs.rmSync(path.join(home, 'zx.png')), 404, 'application/json'],
+    [
+      'a WebP sibling drawn',
+      { accept: 'image/webp' },
+      (home: string) => fs.writeFileSync(path.join(home, 'zx.webp'), 'RIFF....WEBP'),
+      200,
+      'image/webp',
+    ],
+  ])('answers from what it read until the re-check, then sees %s', async (_, headers, change, status, type) => {
+    const url = '/files/miniApp/static/home/zx.png'
+    const before = await server.app.inject({ url, headers })
+    change(path.join(server.app.standIns.filesDir, 'miniApp/static/home'))
+    const soon = await server.app.inject({ url, headers })
+    expect([soon.statusCode, soon.body]).toEqual([before.statusCode, before.body])
+    pastRecheck()
+    const later = await server.app.inject({ url, headers })
+    expect(later.statusCode).toBe(status)
+    expect(later.headers['content-type']).toContain(type)
+  })
+
+  it('answers HEAD for a kept picture without its bytes, and another origin with CORS varying by both', async () => {
+    const url = '/files/miniApp/static/home/zx.png'
+    const head = await server.app.inject({ method: 'HEAD', url })
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, '4', 0])
+    const res = await server.app.inject({ url, headers: { origin: 'http://localhost:5173' } })
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(res.headers.vary).toBe('Origin, Accept')
+    expect(res.body).toContain('PNG')
   })
 
   it('compresses a large API reply for a client that accepts it, and leaves small ones alone', async () => {

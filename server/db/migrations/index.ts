@@ -21,6 +21,7 @@ import { myRecords } from './017-my-records'
 import { payLedger } from './018-pay-ledger'
 import { catalogueVersion } from './019-catalogue-version'
 import { searchPlaces } from './020-search-places'
+import { doctorsByTitle } from './021-doctors-by-title'
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -43,4 +44,5 @@ export const migrations: readonly Migration[] = [
   payLedger,
   catalogueVersion,
   searchPlaces,
+  doctorsByTitle,
 ]
