@@ -39,9 +39,11 @@ function pageRootMeta(): Plugin {
 }
 
 // The home tab's pictures would be requested only once its page chunk has run. When the browser
-// build opens on the home tab, index.html starts them with the page instead.
+// build opens on the home tab, index.html starts them with the page instead: as soon as the app's
+// own chunk has arrived, whose download they would otherwise share on a slow network.
 function homePicturesFirst(): Plugin {
   let host = ''
+  let base = '/'
   return {
     name: 'vemira-home-pictures-first',
     apply: () => process.env.UNI_PLATFORM === 'h5',
@@ -49,20 +51,36 @@ function homePicturesFirst(): Plugin {
       // the static host as src/config/index.ts picks it; empty origin: the page's own
       const env = loadEnv(config.mode, config.root, 'VITE_')
       host = env.VITE_STATIC_HOST || `${(env.VITE_STANDIN_ORIGIN ?? '').replace(/\/$/, '')}/files`
+      base = config.base
     },
-    transformIndexHtml() {
-      const hrefs = Object.values(HOME_PICTURES).map((path) => `${host}/miniApp/static/${path}`)
-      const script = `(function (hash, hrefs) {
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const hrefs = Object.values(HOME_PICTURES).map((path) => `${host}/miniApp/static/${path}`)
+        // the dev server has no bundle: the pictures start at once
+        const entry = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry)?.fileName
+        const script = `(function (hash, hrefs, entry) {
   if (!/^(#[/]?(pages[/]tabBar[/]home[/]index)?)?([?]|$)/.test(hash)) return
-  hrefs.forEach(function (href) {
-    var link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = href
-    document.head.appendChild(link)
-  })
-})(location.hash, ${JSON.stringify(hrefs)})`
-      return [{ tag: 'script', children: script, injectTo: 'head' }]
+  function pictures() {
+    hrefs.forEach(function (href) {
+      var link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = href
+      document.head.appendChild(link)
+    })
+  }
+  if (!entry || typeof PerformanceObserver !== 'function') return pictures()
+  // told when the entry script's bytes are in, before the long task that runs it
+  var url = new URL(entry, document.baseURI).href
+  new PerformanceObserver(function (list, observer) {
+    if (!list.getEntries().some(function (e) { return e.name === url })) return
+    observer.disconnect()
+    pictures()
+  }).observe({ type: 'resource', buffered: true })
+})(location.hash, ${JSON.stringify(hrefs)}, ${JSON.stringify(entry ? base + entry : '')})`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
     },
   }
 }

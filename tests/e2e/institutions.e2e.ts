@@ -62,7 +62,7 @@ describe('institutions and services', () => {
   it('home "服务" → category "口腔" → institution → project → buy a slot → pay → the consultation room', async () => {
     await demoPatient('周小燕')
     const page = await openApp('/pages/tabBar/home/index', { signedIn: true })
-    await page.locator('uni-image:has(img[src*="home/fw.png"])').click()
+    await page.getByRole('button', { name: '服务：机构服务 一站直达' }).click()
     await waitForRoute(page, '/pages/home/service/service')
     await page.getByText('服务机构', { exact: true }).waitFor()
 

@@ -44,6 +44,16 @@ export function imSession(): Promise<ImSessionModule> {
   return loading
 }
 
+/**
+ * Starts the IM session once the screen that asks (from its onReady) is on screen: after the next
+ * frame where the runtime draws frames in the page, so that loading it does not hold that frame.
+ */
+export function startSessionOnceDrawn(): void {
+  const start = () => void imSession()
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start))
+  else setTimeout(start)
+}
+
 /** The IM readiness probe (published app-wide): runs `continuation` once the IM proves it works. */
 export function isReady(continuation: () => void): void {
   imSession().then(

@@ -1,7 +1,7 @@
 // The IM session's code loads only when the session module asks for it.
 import { describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
-import { imSession, signOut, startSessionOnLaunch } from '@/common/session'
+import { imSession, signOut, startSessionOnceDrawn, startSessionOnLaunch } from '@/common/session'
 import { fakePlatform } from '../../support/platform'
 
 const flush = async () => {
@@ -9,7 +9,7 @@ const flush = async () => {
 }
 
 describe('starting the IM session', () => {
-  it('waits on the home tab, starts at once elsewhere, then follows a signature held already and the sign-out', async () => {
+  it('waits on the home tab until it is drawn, then follows a signature held already and the sign-out', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     store.commit('app/login', { sysUserId: 'u1' })
     store.commit('tim/setUserSig', 'held')
@@ -17,11 +17,14 @@ describe('starting the IM session', () => {
     await flush()
     expect(fakePlatform.im.log).toEqual([])
 
+    // the home tab's onReady: not within the turn that draws it
+    startSessionOnceDrawn()
+    expect(fakePlatform.im.log).toEqual([])
+    await vi.waitFor(() => expect(fakePlatform.im.log.slice(0, 2)).toEqual(['im.create 1400000001', 'im.login u1 held']))
+
     startSessionOnLaunch('pages/my/myorder/index')
     const im = await imSession()
     expect(await imSession()).toBe(im)
-    await flush()
-    expect(fakePlatform.im.log.slice(0, 2)).toEqual(['im.create 1400000001', 'im.login u1 held'])
 
     signOut()
     expect(im.getTim()).toBeNull()
