@@ -2,15 +2,10 @@
 // holds are drawn at once and the others right after that paint, so the first card on screen
 // does not wait for the cards below it. Later pages and reloads draw whole.
 import { computed, ref, watch, type ComputedRef } from 'vue'
+import { afterPaint } from '@/common/util/afterPaint'
 
 /** Rows drawn in the first step: a screen holds two or three cards of a feed. */
 export const SCREENFUL = 3
-
-/** Runs `step` once what is drawn now has been painted (where the runtime paints by frames). */
-function afterPaint(step: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0))
-  else setTimeout(step, 0)
-}
 
 export function useFirstRowsFirst<R>(rows: () => R[], first = SCREENFUL): ComputedRef<R[]> {
   const whole = ref(false)

@@ -6,6 +6,7 @@ import type { UserRecord } from '@/store/types'
 import { isOk } from '@/common/request/reply'
 import { getUserSig } from '@/common/request/mainApi'
 import { routes } from '@/common/routes'
+import { afterPaint } from '@/common/util/afterPaint'
 
 export { signOut } from './signOut'
 
@@ -49,9 +50,7 @@ export function imSession(): Promise<ImSessionModule> {
  * frame where the runtime draws frames in the page, so that loading it does not hold that frame.
  */
 export function startSessionOnceDrawn(): void {
-  const start = () => void imSession()
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start))
-  else setTimeout(start)
+  afterPaint(() => void imSession())
 }
 
 /** The IM readiness probe (published app-wide): runs `continuation` once the IM proves it works. */
