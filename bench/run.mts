@@ -83,9 +83,6 @@ for (const condition of CONDITIONS)
   results.set(condition, await interleaved(['app', 'floor'] as const, RUNS, (s) => open(s, condition)))
 
 await browser.close()
-await floorServed.close()
-await running.close()
-rmSync(dataDir, { recursive: true, force: true })
 
 printBeside('H5 JavaScript, gzip', gzip(H5_DIR), gzip(floor.h5Dir), kib)
 printBeside('H5 JavaScript, raw', raw(H5_DIR), raw(floor.h5Dir), kib)
@@ -113,3 +110,8 @@ for (const [condition, r] of results) {
     )
   }
 }
+
+// the figures are out before the stand-ins are taken down
+await floorServed.close()
+await running.close()
+rmSync(dataDir, { recursive: true, force: true })

@@ -141,9 +141,6 @@ const firsts = await interleaved(['home', 'feed', 'institution'] as const, RUNS,
 const paints = await interleaved(['app', 'floor'] as const, RUNS, (s) => paint(s === 'app' ? home : floorHome))
 
 await browser.close()
-await floorServed.close()
-await running.close()
-rmSync(dataDir, { recursive: true, force: true })
 
 for (const [throttle, r] of taps) {
   const at = throttle > 1 ? ` at ${throttle}x CPU throttle` : ''
@@ -164,3 +161,8 @@ printRatio(
   1.2,
 )
 console.log(`first home tile picture requested at ${Math.round(median(paints.app.map((p) => p.tile)))} ms, median of ${RUNS}`)
+
+// the figures are out before the stand-ins are taken down
+await floorServed.close()
+await running.close()
+rmSync(dataDir, { recursive: true, force: true })
