@@ -190,7 +190,8 @@ function namesWritten(node: unknown, into: Set<string>): Set<string> {
 
 function patternNames(p: Pattern, into: string[] = []): string[] {
   if (p.type === 'Identifier') into.push(p.name)
-  else if (p.type === 'ObjectPattern') p.properties.forEach((q) => patternNames(q.type === 'RestElement' ? q.argument : q.value, into))
+  else if (p.type === 'ObjectPattern')
+    p.properties.forEach((q) => patternNames(q.type === 'RestElement' ? q.argument : q.value, into))
   else if (p.type === 'ArrayPattern') p.elements.forEach((q) => q && patternNames(q, into))
   else if (p.type === 'RestElement') patternNames(p.argument, into)
   else if (p.type === 'AssignmentPattern') patternNames(p.left, into)
@@ -200,7 +201,10 @@ function patternNames(p: Pattern, into: string[] = []): string[] {
 /** Whether evaluating `e` later instead of at start changes nothing: no calls but those marked pure. */
 function pure(e: Expression | null | undefined, code: string): boolean {
   if (!e) return true
-  const marked = () => /\/\*\s*[@#]__PURE__\s*\*\/\s*$/.test(code.slice(Math.max(0, (e as Located<Expression>).start - 24), (e as Located<Expression>).start))
+  const marked = () =>
+    /\/\*\s*[@#]__PURE__\s*\*\/\s*$/.test(
+      code.slice(Math.max(0, (e as Located<Expression>).start - 24), (e as Located<Expression>).start),
+    )
   switch (e.type) {
     case 'Literal':
     case 'Identifier':
@@ -253,7 +257,14 @@ function splitRuntime(code: string, program: Program): RuntimeSplit {
   body.forEach((s, i) => {
     if (s.type === 'ImportDeclaration') {
       for (const sp of s.specifiers) {
-        const name = sp.type === 'ImportSpecifier' ? (sp.imported.type === 'Identifier' ? sp.imported.name : String(sp.imported.value)) : sp.type === 'ImportDefaultSpecifier' ? 'default' : '*'
+        const name =
+          sp.type === 'ImportSpecifier'
+            ? sp.imported.type === 'Identifier'
+              ? sp.imported.name
+              : String(sp.imported.value)
+            : sp.type === 'ImportDefaultSpecifier'
+              ? 'default'
+              : '*'
         imported.set(sp.local.name, { source: String(s.source.value), name })
       }
     } else if (s.type === 'ExportNamedDeclaration' && !s.declaration && !s.source) {
@@ -280,7 +291,13 @@ function splitRuntime(code: string, program: Program): RuntimeSplit {
     const { left, right, operator } = s.expression
     let target: Node = left
     while (target.type === 'MemberExpression') target = target.object
-    if (operator === '=' && left.type === 'MemberExpression' && target.type === 'Identifier' && declared.has(target.name) && pure(right, code)) {
+    if (
+      operator === '=' &&
+      left.type === 'MemberExpression' &&
+      target.type === 'Identifier' &&
+      declared.has(target.name) &&
+      pure(right, code)
+    ) {
       movable.add(i)
       owner.set(i, target.name)
     }
@@ -294,7 +311,9 @@ function splitRuntime(code: string, program: Program): RuntimeSplit {
     const from = imported.get(name)
     return from?.source === RUNTIME ? exported.get(from.name) : undefined
   }
-  const reads = body.map((s) => (s.type === 'ImportDeclaration' || s.type === 'ExportNamedDeclaration' ? new Set<string>() : namesIn(s, new Set())))
+  const reads = body.map((s) =>
+    s.type === 'ImportDeclaration' || s.type === 'ExportNamedDeclaration' ? new Set<string>() : namesIn(s, new Set()),
+  )
   const deps = (i: number): number[] => {
     const out = [...(attached.get(i) ?? [])]
     for (const name of reads[i]) {
@@ -314,12 +333,17 @@ function splitRuntime(code: string, program: Program): RuntimeSplit {
     }
     return seen
   }
-  const fixed = body.map((s, i) => i).filter((i) => !movable.has(i) && body[i].type !== 'ImportDeclaration' && i !== exportAt)
+  const fixed = body
+    .map((s, i) => i)
+    .filter((i) => !movable.has(i) && body[i].type !== 'ImportDeclaration' && i !== exportAt)
   const coreExports = [...exported]
     .filter(([name]) => !LATE_EXPORTS.has(name) && name !== RUNTIME_NAMESPACE)
     .map(([, local]) => declared.get(local))
   const roots = [...fixed, ...coreExports.filter((i): i is number => i !== undefined)]
-  const lateRoots = [...exported].filter(([name]) => LATE_EXPORTS.has(name)).map(([, local]) => declared.get(local)).filter((i): i is number => i !== undefined)
+  const lateRoots = [...exported]
+    .filter(([name]) => LATE_EXPORTS.has(name))
+    .map(([, local]) => declared.get(local))
+    .filter((i): i is number => i !== undefined)
   let core = closure(roots, new Set())
   let late = closure(lateRoots, core)
   // the late module cannot assign the core's bindings: whatever does stays in the core
@@ -359,7 +383,8 @@ function splitRuntime(code: string, program: Program): RuntimeSplit {
     at = s.end
   })
   coreCode += code.slice(at)
-  if (toCore.size) coreCode += `\nimport { ${[...toCore].map((n) => `${alias(n)} as ${n}`).join(', ')} } from ${JSON.stringify(RUNTIME_LATE)};`
+  if (toCore.size)
+    coreCode += `\nimport { ${[...toCore].map((n) => `${alias(n)} as ${n}`).join(', ')} } from ${JSON.stringify(RUNTIME_LATE)};`
   const importLines = [...fromImports].map(([local, { source, name }]) => {
     // a name the runtime imports from itself: from the late module when it moved there
     const target = source === RUNTIME && lateNames.has(exported.get(name) ?? '') ? RUNTIME_LATE : source
@@ -367,14 +392,23 @@ function splitRuntime(code: string, program: Program): RuntimeSplit {
     if (name === '*') return `import * as ${local} from ${JSON.stringify(target)};`
     return `import { ${name === local ? name : `${name} as ${local}`} } from ${JSON.stringify(target)};`
   })
-  if (fromCore.size) importLines.push(`import { ${[...fromCore].map((n) => `${alias(n)} as ${n}`).join(', ')} } from ${JSON.stringify(RUNTIME)};`)
+  if (fromCore.size)
+    importLines.push(
+      `import { ${[...fromCore].map((n) => `${alias(n)} as ${n}`).join(', ')} } from ${JSON.stringify(RUNTIME)};`,
+    )
   const lateExports = [...exported].filter(([name]) => LATE_EXPORTS.has(name))
   const lateCode = [
     ...importLines,
     ...[...late].sort((a, b) => a - b).map((i) => code.slice(body[i].start, body[i].end)),
-    `export { ${lateExports.filter(([, local]) => lateNames.has(local)).map(([name, local]) => (name === local ? name : `${local} as ${name}`)).join(', ')} };`,
+    `export { ${lateExports
+      .filter(([, local]) => lateNames.has(local))
+      .map(([name, local]) => (name === local ? name : `${local} as ${name}`))
+      .join(', ')} };`,
     // those the core needs too stay there
-    `export { ${lateExports.filter(([, local]) => !lateNames.has(local)).map(([name]) => name).join(', ')} } from ${JSON.stringify(RUNTIME)};`,
+    `export { ${lateExports
+      .filter(([, local]) => !lateNames.has(local))
+      .map(([name]) => name)
+      .join(', ')} } from ${JSON.stringify(RUNTIME)};`,
     `export { ${[...toCore].map((n) => `${n} as ${alias(n)}`).join(', ')} };`,
   ].join('\n')
   return { core: coreCode, late: lateCode }
@@ -387,7 +421,10 @@ function lateImports(code: string): string | null {
   if (!code.includes(RUNTIME)) return null
   let changed = false
   const out = code.replace(RUNTIME_IMPORT, (whole, list: string) => {
-    const names = list.split(',').map((n) => n.trim()).filter(Boolean)
+    const names = list
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
     const late = names.filter((n) => LATE_EXPORTS.has(n.split(/\s+as\s+/)[0]))
     if (!late.length) return whole
     changed = true
@@ -430,7 +467,10 @@ function lateRuntime(): Plugin {
     generateBundle(_options, bundle) {
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
       if (entry?.type === 'chunk' && entry.moduleIds.includes(RUNTIME_LATE_ID))
-        this.warn('the late runtime landed in the app chunk: a module of the first screen imports one of ' + [...LATE_EXPORTS].join(', '))
+        this.warn(
+          'the late runtime landed in the app chunk: a module of the first screen imports one of ' +
+            [...LATE_EXPORTS].join(', '),
+        )
     },
   }
 }

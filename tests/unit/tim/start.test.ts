@@ -20,7 +20,9 @@ describe('starting the IM session', () => {
     // the home tab's onReady: not within the turn that draws it
     startSessionOnceDrawn()
     expect(fakePlatform.im.log).toEqual([])
-    await vi.waitFor(() => expect(fakePlatform.im.log.slice(0, 2)).toEqual(['im.create 1400000001', 'im.login u1 held']))
+    await vi.waitFor(() =>
+      expect(fakePlatform.im.log.slice(0, 2)).toEqual(['im.create 1400000001', 'im.login u1 held']),
+    )
 
     startSessionOnLaunch('pages/my/myorder/index')
     const im = await imSession()
