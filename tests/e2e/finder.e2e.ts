@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { launchChromium, phone } from '../../scripts/browser.mjs'
+import { TAP_GUARD_MS } from '../../src/pages/home/zaiXianWenZhen/components/asdBox'
 import { appUrl, currentRoute, waitForRoute } from './support/app'
 
 const WEST_LAKE = { longitude: 120.13, latitude: 30.26 }
@@ -53,8 +54,14 @@ async function dataOf<T>(res: Response): Promise<T> {
 
 const cards = (page: Page) => page.locator('.doctor')
 
+const lastTabTap = new WeakMap<Page, number>()
+
+/** Opens a panel. The bar takes a tab tap only once its guard has passed since the last one. */
 async function tapTab(page: Page, label: string): Promise<void> {
+  const since = Date.now() - (lastTabTap.get(page) ?? -Infinity)
+  if (since <= TAP_GUARD_MS) await page.waitForTimeout(TAP_GUARD_MS - since + 1)
   await page.locator('.asd__tab', { hasText: label }).click()
+  lastTabTap.set(page, Date.now())
   await page.locator('.asd__panel--open').waitFor()
 }
 
