@@ -125,12 +125,15 @@ export async function coldPage(
 /**
  * Runs `measure` `runs` times for every subject, alternating the order from run to run (A B, B A,
  * ...), so that drift of the machine falls on both alike. Returns each subject's results in order.
+ * A first round is not counted: a server just started (its code not yet compiled hot, its files
+ * not yet read) answers slower than it will, and the subjects' servers start at different times.
  */
 export async function interleaved<S extends string, T>(
   subjects: readonly S[],
   runs: number,
   measure: (subject: S, run: number) => Promise<T>,
 ): Promise<Record<S, T[]>> {
+  for (const s of subjects) await measure(s, -1)
   const out = Object.fromEntries(subjects.map((s) => [s, [] as T[]])) as Record<S, T[]>
   for (let run = 0; run < runs; run++) {
     const order = run % 2 ? [...subjects].reverse() : subjects
