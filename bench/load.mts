@@ -165,7 +165,7 @@ if (PICTURE_ONLY) {
   await server.close()
 }
 
-/** Waits out the start-up work (the AI host's voices, in worker threads) that would count as the picture's. */
+/** Waits out the start-up work (the AI host making its voices' references) that would count as the picture's. */
 async function settled(server: Server): Promise<void> {
   for (let before = server.cpu(), waited = 0; waited < 60_000; waited += 500) {
     await new Promise((r) => setTimeout(r, 500))
