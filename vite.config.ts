@@ -148,41 +148,22 @@ function precompressed(): Plugin {
   }
 }
 
-// The first screen's chunk, the chunks it imports and its styles are fetched beside the app's own
-// chunk instead of after the app has started and asked for them.
-function preloadFirstScreen(): Plugin {
-  const first = allPages()[0].path + '.vue'
-  let base = '/'
+// The first screen's code goes into the app's own chunk. A screen the router loads with import()
+// runs a few turns of the event loop after the app's chunk, behind the document's load events and
+// a frame drawn without it (tens of ms in Chromium even when its chunk is already in); a screen in
+// the app's chunk is drawn in the task that starts the app.
+function firstScreenInAppChunk(): Plugin {
+  const first = allPages()[0].path
+  const lazy = `()=>import('./${first}.vue')`
   return {
-    name: 'vemira-preload-first-screen',
+    name: 'vemira-first-screen-in-app-chunk',
     apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.includes(first))
-        if (!page) throw new Error('no chunk for the first screen ' + first)
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const walk = (file: string): void => {
-          const chunk = chunks.find((c) => c.fileName === file)
-          if (!chunk || chunk.isEntry || scripts.has(file)) return
-          scripts.add(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(walk)
-        }
-        walk(page.fileName)
-        return [
-          ...[...scripts].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
-          })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f } })),
-        ].map((tag) => ({ ...tag, injectTo: 'head' as const }))
-      },
+    transform(code, id) {
+      // the framework's route table, generated from pages.json
+      if (!id.endsWith('pages-json-js')) return null
+      if (!code.includes(lazy)) this.error(`the route table no longer loads ${first} with ${lazy}`)
+      const eager = `import * as firstScreen from './${first}.vue'\n`
+      return { code: eager + code.replace(lazy, '()=>Promise.resolve(firstScreen)'), map: null }
     },
   }
 }
@@ -196,7 +177,7 @@ export default defineConfig({
     homePicturesFirst(),
     precompressed(),
     mpChunks(),
-    preloadFirstScreen(),
+    firstScreenInAppChunk(),
     lateRuntime(),
   ],
 })

@@ -6,6 +6,7 @@ import { getVersionCode } from '@/common/request/catalogueApi'
 import { requestSignature } from '@/common/session'
 import { platform } from '@/platform'
 import { routes } from '@/common/routes'
+import { afterPaintWhenIdle } from '@/common/util/afterPaint'
 
 export const SIGNATURE_DELAY_MS = 200
 
@@ -43,11 +44,15 @@ export function readLaunchArguments(raw: string): Record<string, unknown> | null
 }
 
 export function onAppShow(store: AppStore): void {
-  void deviceInfo().then((info) => {
-    if (!info) return
-    void checkVersion(info.appWgtVersion)
-    info.statusBarHeight = (info.statusBarHeight ?? 0) + 5
-    store.commit('app/setUniPlatform', info)
+  // the browser answers the query by measuring the page (a layout of its own) and parsing its
+  // user agent: that would hold the first screen, and nothing on it needs the answer at once
+  afterPaintWhenIdle(() => {
+    void deviceInfo().then((info) => {
+      if (!info) return
+      void checkVersion(info.appWgtVersion)
+      info.statusBarHeight = (info.statusBarHeight ?? 0) + 5
+      store.commit('app/setUniPlatform', info)
+    })
   })
   setTimeout(() => {
     if (store.state.app.hasLogin) requestSignature(1, store)

@@ -4,7 +4,9 @@ import { onAppShow, readLaunchArguments } from '@/common/shell'
 import { followStore, imSession } from '@/common/tim'
 import { fakeUni } from '../support/uni'
 
+// a frame for the device query that waits for the first paint, then the turns after it
 const flush = async () => {
+  await vi.advanceTimersByTimeAsync(16)
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
 }
 

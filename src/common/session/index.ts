@@ -6,7 +6,7 @@ import type { UserRecord } from '@/store/types'
 import { isOk } from '@/common/request/reply'
 import { getUserSig } from '@/common/request/mainApi'
 import { routes } from '@/common/routes'
-import { afterPaint } from '@/common/util/afterPaint'
+import { afterPaintWhenIdle } from '@/common/util/afterPaint'
 
 export { signOut } from './signOut'
 
@@ -47,10 +47,11 @@ export function imSession(): Promise<ImSessionModule> {
 
 /**
  * Starts the IM session once the screen that asks (from its onReady) is on screen: after the next
- * frame where the runtime draws frames in the page, so that loading it does not hold that frame.
+ * frame where the runtime draws frames in the page, when nothing more urgent waits, so that
+ * loading it does not hold that frame.
  */
 export function startSessionOnceDrawn(): void {
-  afterPaint(() => void imSession())
+  afterPaintWhenIdle(() => void imSession())
 }
 
 /** The IM readiness probe (published app-wide): runs `continuation` once the IM proves it works. */
@@ -62,9 +63,10 @@ export function isReady(continuation: () => void): void {
 }
 
 /**
- * Starts the IM session for a launch on `path`: the home tab starts it once it has drawn (so its
- * first paint does not wait for the IM), any other first screen at once.
+ * Starts the IM session for a launch on `path`: the home tab starts it once it has drawn, any
+ * other first screen once the first frame is painted and the page is idle (a screen that chats or
+ * calls asks for the session itself and does not wait for that).
  */
 export function startSessionOnLaunch(path: string | undefined): void {
-  if ('/' + (path ?? '').replace(/^\//, '') !== routes.homeTab()) void imSession()
+  if ('/' + (path ?? '').replace(/^\//, '') !== routes.homeTab()) startSessionOnceDrawn()
 }
