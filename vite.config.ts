@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { lateRuntime } from './scripts/late-runtime.mjs'
+import { firstScreenInAppChunk, startOpenedScreen } from './scripts/first-screen.mjs'
 import { precompress } from './scripts/precompress.mjs'
 import { allPages } from './scripts/pages.mjs'
 import { HOME_PICTURES } from './src/pages/tabBar/home/pictures'
@@ -148,26 +149,6 @@ function precompressed(): Plugin {
   }
 }
 
-// The first screen's code goes into the app's own chunk. A screen the router loads with import()
-// runs a few turns of the event loop after the app's chunk, behind the document's load events and
-// a frame drawn without it (tens of ms in Chromium even when its chunk is already in); a screen in
-// the app's chunk is drawn in the task that starts the app.
-function firstScreenInAppChunk(): Plugin {
-  const first = allPages()[0].path
-  const lazy = `()=>import('./${first}.vue')`
-  return {
-    name: 'vemira-first-screen-in-app-chunk',
-    apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
-    transform(code, id) {
-      // the framework's route table, generated from pages.json
-      if (!id.endsWith('pages-json-js')) return null
-      if (!code.includes(lazy)) this.error(`the route table no longer loads ${first} with ${lazy}`)
-      const eager = `import * as firstScreen from './${first}.vue'\n`
-      return { code: eager + code.replace(lazy, '()=>Promise.resolve(firstScreen)'), map: null }
-    },
-  }
-}
-
 export default defineConfig({
   plugins: [
     pageRootMeta(),
@@ -178,6 +159,7 @@ export default defineConfig({
     precompressed(),
     mpChunks(),
     firstScreenInAppChunk(),
+    startOpenedScreen(),
     lateRuntime(),
   ],
 })

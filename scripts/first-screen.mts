@@ -1,0 +1,116 @@
+// Build plugins of the H5 build for the screen the app opens on: the home tab drawn in the task
+// that starts the app, and any other screen's code started beside the app's own chunk.
+import type { Plugin } from 'vite'
+import type { OutputChunk } from 'rollup'
+import { allPages } from './pages.mjs'
+
+const forH5Production = () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production'
+
+/**
+ * The router table of the framework (generated from pages.json) with the screen at `path` imported
+ * with the app's chunk instead of by its loader; throws when the table loads it some other way.
+ */
+export function eagerScreen(table: string, path: string): string {
+  const lazy = `()=>import('./${path}.vue')`
+  if (!table.includes(lazy)) throw new Error(`the route table no longer loads ${path} with ${lazy}`)
+  return `import * as firstScreen from './${path}.vue'\n${table.replace(lazy, '()=>Promise.resolve(firstScreen)')}`
+}
+
+// A screen the router loads with import() runs a few turns of the event loop after the app's
+// chunk, behind the document's load events and a frame drawn without it (tens of ms in Chromium
+// even when its chunk is in); a screen in the app's chunk is drawn in the task that starts the app.
+export function firstScreenInAppChunk(): Plugin {
+  const home = allPages()[0].path
+  return {
+    name: 'vemira-first-screen-in-app-chunk',
+    apply: forH5Production,
+    transform(code, id) {
+      return id.endsWith('pages-json-js') ? { code: eagerScreen(code, home), map: null } : null
+    },
+  }
+}
+
+type ChunkShape = Pick<OutputChunk, 'fileName' | 'imports' | 'isEntry' | 'isDynamicEntry' | 'facadeModuleId'> & {
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+export interface ScreenFiles {
+  /** every file some screen needs, named relative to the build's base */
+  files: string[]
+  /** each screen's route ("pages/share/index") with the indexes of its files in `files` */
+  screens: Record<string, number[]>
+}
+
+/**
+ * What the router's loader of each screen at `paths` fetches: its chunk, their static imports
+ * (the app's own chunk aside, which index.html loads) and the styles of those.
+ */
+export function screenFiles(chunks: readonly ChunkShape[], paths: readonly string[]): ScreenFiles {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const files: string[] = []
+  const index = (file: string): number => {
+    const at = files.indexOf(file)
+    return at >= 0 ? at : files.push(file) - 1
+  }
+  const needs = (file: string, into: Set<number>): Set<number> => {
+    const chunk = byName.get(file)
+    if (!chunk || chunk.isEntry || into.has(index(file))) return into
+    into.add(index(file))
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(index(css))
+    for (const next of chunk.imports) needs(next, into)
+    return into
+  }
+  const screens: Record<string, number[]> = {}
+  for (const path of paths) {
+    const chunk = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(`/src/${path}.vue`))
+    if (!chunk) throw new Error('no chunk for the screen ' + path)
+    screens[path] = [...needs(chunk.fileName, new Set())]
+  }
+  return { files, screens }
+}
+
+/** index.html's script: the files of the screen in the address's hash, fetched at once. */
+export function openedScreenScript(base: string, { files, screens }: ScreenFiles): string {
+  return `(function (hash, base, files, screens) {
+  var opened = /^#[/]?([^?]*)/.exec(hash)
+  var needs = opened && Object.prototype.hasOwnProperty.call(screens, opened[1]) && screens[opened[1]]
+  if (!needs) return
+  needs.forEach(function (i) {
+    var link = document.createElement('link')
+    if (/[.]css$/.test(files[i])) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else {
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+    }
+    link.href = base + files[i]
+    document.head.appendChild(link)
+  })
+})(location.hash, ${JSON.stringify(base)}, ${JSON.stringify(files)}, ${JSON.stringify(screens)})`
+}
+
+// A screen the app opens on (a link, a reload) other than the home tab is asked for only once the
+// app's chunk has run, and its chunks are fetched then, six at a time. index.html opened on such a
+// screen starts them beside the app's own chunk instead.
+export function startOpenedScreen(): Plugin {
+  const later = allPages()
+    .slice(1)
+    .map((p) => p.path)
+  let base = '/'
+  return {
+    name: 'vemira-start-opened-screen',
+    apply: forH5Production,
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk')
+        const script = openedScreenScript(base, screenFiles(chunks, later))
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
