@@ -7,3 +7,9 @@ export function stored<T>(key: string, start: T): T {
 export function persist(key: string, value: unknown): void {
   uni.setStorageSync(key, value)
 }
+
+/** A stored value as text: empty for a missing key. */
+export function storedText(key: string): string {
+  const v: unknown = uni.getStorageSync(key)
+  return v === null || v === undefined ? '' : String(v)
+}

@@ -4,12 +4,8 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { recordParam, routes, textParam } from '@/common/routes'
+import { storedText } from '@/store/storage'
 import type { PayData } from './payData'
-
-function storedText(key: string): string {
-  const v: unknown = uni.getStorageSync(key)
-  return v === null || v === undefined ? '' : String(v)
-}
 
 export function launchPath(payData: PayData, appToken: string): string {
   return routes.pay({ payData: recordParam(payData), appToken: textParam(appToken) })

@@ -1,6 +1,7 @@
 // The order record (payData) a selling screen builds: the body of its pay endpoint and what is
 // handed to the payment mini-program.
 import { store } from '@/store'
+import { storedText } from '@/store/storage'
 import type { PayMethod, PayMethodId } from './methods'
 import { filterPlatform } from './methods'
 
@@ -40,11 +41,6 @@ export type ProjectPayData = PayDataCommon & {
 
 /** Any kind's record; `pay_type` decides where a hand-off ends and which endpoint the pay page calls. */
 export type PayData = PayDataCommon & { pay_type?: string; hospitalId?: string | number; [field: string]: unknown }
-
-function storedText(key: string): string {
-  const v: unknown = uni.getStorageSync(key)
-  return v === null || v === undefined ? '' : String(v)
-}
 
 export function signedInUserId(): string | number {
   return store.state.app.userInfo.sysUserId ?? ''

@@ -6,6 +6,7 @@ import { signOut } from '@/common/session/signOut'
 import type { ExpiredLoginCode, ListReply, ReplyBody, ResponseEnvelope } from './reply'
 import { routes } from '@/common/routes'
 import { toastOnScreen } from '@/common/util/toast'
+import { storedText } from '@/store/storage'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -30,11 +31,6 @@ export interface RequestOptions {
 const EXPIRED_LOGIN_CODES: readonly unknown[] = [1011008, 1011005, 1011006] satisfies ExpiredLoginCode[]
 
 const isOff = (v: Switch | undefined): boolean => v === false || v === 0
-
-function stored(key: string): string {
-  const v: unknown = uni.getStorageSync(key)
-  return v === null || v === undefined ? '' : String(v)
-}
 
 function messageOf(body: unknown): string {
   if (typeof body !== 'object' || body === null) return ''
@@ -84,8 +80,8 @@ export class ApiClient {
       const header: Record<string, string> = {}
       if (!isOff(opts.token)) {
         // read now: a call started before a sign-in carries the old tokens
-        header.Authorization = 'Bearer ' + (opts.appToken || stored('token') || 'null')
-        header.Authorization1 = 'Bearer ' + stored('tokenOne')
+        header.Authorization = 'Bearer ' + (opts.appToken || storedText('token') || 'null')
+        header.Authorization1 = 'Bearer ' + storedText('tokenOne')
       }
 
       $hideModal()
