@@ -40,9 +40,10 @@ function pageRootMeta(): Plugin {
   }
 }
 
-// The home tab's pictures would be requested only once its page chunk has run. When the browser
-// build opens on the home tab, index.html starts them with the page instead: as soon as the app's
-// own chunk has arrived, whose download they would otherwise share on a slow network.
+// The home tab's pictures would be requested only once the app chunk has run and laid the tab
+// out. When the browser build opens on the home tab, index.html starts them with the page instead:
+// as soon as the app's own chunk has arrived, whose download they would otherwise share on a slow
+// network.
 function homePicturesFirst(): Plugin {
   let host = ''
   let base = '/'

@@ -9,7 +9,4 @@ export function persist(key: string, value: unknown): void {
 }
 
 /** A stored value as text: empty for a missing key. */
-export function storedText(key: string): string {
-  const v: unknown = uni.getStorageSync(key)
-  return v === null || v === undefined ? '' : String(v)
-}
+export const storedText = (key: string): string => String(stored<unknown>(key, ''))

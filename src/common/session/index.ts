@@ -46,9 +46,9 @@ export function imSession(): Promise<ImSessionModule> {
 }
 
 /**
- * Starts the IM session once the screen that asks (from its onReady) is on screen: after the next
- * frame where the runtime draws frames in the page, when nothing more urgent waits, so that
- * loading it does not hold that frame.
+ * Starts the IM session once the screen on show is drawn: after the next frame where the runtime
+ * draws frames in the page, when nothing more urgent waits, so that loading it does not hold that
+ * frame.
  */
 export function startSessionOnceDrawn(): void {
   afterPaintWhenIdle(() => void imSession())
