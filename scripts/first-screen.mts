@@ -3,6 +3,8 @@
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rollup'
 import { allPages } from './pages.mjs'
+import { API_ROOTS, type ApiRoot } from '../src/config/roots'
+import { OPENING_REQUESTS, type OpeningRequest } from '../src/common/request/openingRequests'
 
 const forH5Production = () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production'
 
@@ -90,26 +92,110 @@ export function openedScreenScript(base: string, { files, screens }: ScreenFiles
 })(location.hash, ${JSON.stringify(base)}, ${JSON.stringify(files)}, ${JSON.stringify(screens)})`
 }
 
+/** Each backend's address: configured, or a path on the page's own origin. */
+export type Roots = Record<ApiRoot, string>
+
+/** The roots as the app's config makes them from the build's variables. */
+export function apiRoots(env: Record<string, string | undefined>): Roots {
+  const origin = (env.VITE_STANDIN_ORIGIN ?? '').replace(/\/$/, '')
+  return {
+    main: env.VITE_BASE_URL || origin + API_ROOTS.main,
+    community: env.VITE_COMMUNITY_URL || origin + API_ROOTS.community,
+  }
+}
+
+/**
+ * index.html's script: the requests the screen in the address's hash sends as it opens, started
+ * at once with the stored tokens and left in `window.__vemiraOpening` for the request client.
+ */
+export function openingRequestsScript(roots: Roots, table: Record<string, readonly OpeningRequest[]>): string {
+  return `(function (hash, roots, table) {
+  var opened = /^#[/]?([^?]*)(?:[?](.*))?/.exec(hash)
+  var asks = opened && Object.prototype.hasOwnProperty.call(table, opened[1]) && table[opened[1]]
+  if (!asks || typeof fetch !== 'function') return
+  var query = new URLSearchParams(opened[2] || '')
+  var stored = function (key) {
+    try {
+      return localStorage.getItem(key)
+    } catch (e) {
+      return null
+    }
+  }
+  var started = (window.__vemiraOpening = [])
+  asks.forEach(function (ask) {
+    var data = {}
+    for (var name in ask.data) {
+      var value = ask.data[name]
+      if (typeof value === 'string' && value.charAt(0) === '?') {
+        value = query.get(value.slice(1))
+        if (!value) return
+      }
+      data[name] = value
+    }
+    var header = {}
+    if (ask.token) {
+      header.Authorization = 'Bearer ' + (stored('token') || 'null')
+      header.Authorization1 = 'Bearer ' + (stored('tokenOne') || '')
+    }
+    var root = roots[ask.root]
+    var url = (root.charAt(0) === '/' ? location.origin + root : root) + ask.url
+    var wire = { method: ask.method, headers: Object.assign({}, header) }
+    var address = url
+    if (ask.method === 'GET') {
+      var fields = Object.keys(data).map(function (k) {
+        return encodeURIComponent(k) + '=' + encodeURIComponent(data[k])
+      })
+      if (fields.length) address += '?' + fields.join('&')
+    } else {
+      wire.headers['Content-Type'] = 'application/json'
+      wire.body = JSON.stringify(data)
+    }
+    started.push({
+      method: ask.method,
+      url: url,
+      data: data,
+      header: header,
+      at: performance.now(),
+      reply: fetch(address, wire).then(
+        function (r) {
+          return r.text().then(function (text) {
+            return { status: r.status, text: text }
+          })
+        },
+        function () {
+          return null
+        },
+      ),
+    })
+  })
+})(location.hash, ${JSON.stringify(roots)}, ${JSON.stringify(table)})`
+}
+
 // A screen the app opens on (a link, a reload) other than the home tab is asked for only once the
-// app's chunk has run, and its chunks are fetched then, six at a time. index.html opened on such a
-// screen starts them beside the app's own chunk instead.
+// app's chunk has run, and its chunks are fetched then, six at a time; its first requests go out
+// only once its code has run too. index.html opened on such a screen starts both at once instead.
 export function startOpenedScreen(): Plugin {
   const later = allPages()
     .slice(1)
     .map((p) => p.path)
   let base = '/'
+  let roots: Roots = apiRoots({})
   return {
     name: 'vemira-start-opened-screen',
     apply: forH5Production,
     configResolved(config) {
       base = config.base
+      roots = apiRoots(config.env)
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk')
-        const script = openedScreenScript(base, screenFiles(chunks, later))
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        // the requests first: small, and each a round trip the screen would wait for after its code
+        return [
+          { tag: 'script', children: openingRequestsScript(roots, OPENING_REQUESTS), injectTo: 'head' },
+          { tag: 'script', children: openedScreenScript(base, screenFiles(chunks, later)), injectTo: 'head' },
+        ]
       },
     },
   }

@@ -1,5 +1,6 @@
 // Every address and account id of an outside service. Values come from VITE_* variables at build
 // time; without them the app talks to the local stand-ins (same origin in the browser build).
+import { API_ROOTS } from './roots'
 
 const env = import.meta.env as Record<string, string | undefined>
 
@@ -19,7 +20,7 @@ const pick = (name: string, fallback: string): string => env[name] || fallback
 
 export const config = {
   /** main backend API root; endpoint paths are appended */
-  baseUrl: pick('VITE_BASE_URL', `${origin}/main`),
+  baseUrl: pick('VITE_BASE_URL', origin + API_ROOTS.main),
   /** folder of pictures on the image host, ends in "/profile/" */
   imgUrl: pick('VITE_IMG_URL', `${origin}/files/profile/`),
   /** static file host; pictures live under /miniApp/static/ */
@@ -29,7 +30,7 @@ export const config = {
   /** the web build of the app, where a shared link opens; ends in "/" */
   webAppUrl: pick('VITE_WEB_APP_URL', `${origin}/`),
   /** community backend API root, ends in "/api" */
-  communityUrl: pick('VITE_COMMUNITY_URL', `${origin}/community/api`),
+  communityUrl: pick('VITE_COMMUNITY_URL', origin + API_ROOTS.community),
   /** base of the rich-text editor's picture uploads ("common/upload" is appended), ends in "/" */
   editorUploadBase: pick('VITE_EDITOR_UPLOAD_BASE', `${origin}/community/api/`),
   /** AI assistant host (HTTP; the web socket address is derived from it) */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, waitForRoute } from './support/app'
+import { openApp, stored, waitForRoute } from './support/app'
 import { area, field } from './support/forms'
 
 const MEDIA = new URL('../../server/files/public/profile/community/', import.meta.url).pathname
@@ -115,6 +115,20 @@ describe('publishing', () => {
 })
 
 describe('shares feed', () => {
+  it('opened cold signed in, asks for its first page once, with the stored token, before the app has run', async () => {
+    const page = await openApp('/pages/share/index', { signedIn: true })
+    await page.locator('.share-card').first().waitFor()
+    const asked: { type: string; auth: string | undefined }[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/share/list')) asked.push({ type: r.resourceType(), auth: r.headers().authorization })
+    })
+    await page.reload()
+    await page.locator('.share-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([{ type: 'fetch', auth: `Bearer ${String(await stored(page, 'token'))}` }])
+    await page.context().close()
+  })
+
   it('takes a department from the "更多" panel only with "确定", and the page behind stays put', async () => {
     const page = await openApp('/pages/share/index')
     await page.locator('.share-card').first().waitFor()

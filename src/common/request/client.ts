@@ -7,6 +7,7 @@ import type { ExpiredLoginCode, ListReply, ReplyBody, ResponseEnvelope } from '.
 import { routes } from '@/common/routes'
 import { toastOnScreen } from '@/common/util/toast'
 import { storedText } from '@/store/storage'
+import { takeOpeningReply } from './openingRequests'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -105,17 +106,24 @@ export class ApiClient {
         reject(body ?? {})
       }
 
-      uni.request({
-        url: (opts.baseUrl ?? this.baseUrl) + opts.url,
-        method: opts.method ?? 'GET',
-        // a request without fields (a bare id in the path) carries no body at all
-        ...(opts.data === undefined ? {} : { data: opts.data as RequestData }),
-        header,
-        // the HTTP client's own `message`, if it gives one; its `errMsg` ("request:ok",
-        // "request:fail ...") is not for the user
-        success: (res) => finish(res, messageOf(res)),
-        fail: (err) => finish(null, messageOf(err)),
-      })
+      const url = (opts.baseUrl ?? this.baseUrl) + opts.url
+      const method = opts.method ?? 'GET'
+      const sendNow = () =>
+        uni.request({
+          url,
+          method,
+          // a request without fields (a bare id in the path) carries no body at all
+          ...(opts.data === undefined ? {} : { data: opts.data as RequestData }),
+          header,
+          // the HTTP client's own `message`, if it gives one; its `errMsg` ("request:ok",
+          // "request:fail ...") is not for the user
+          success: (res) => finish(res, messageOf(res)),
+          fail: (err) => finish(null, messageOf(err)),
+        })
+      // the same request started by index.html as the app opened; sent anew if that one failed
+      const started = takeOpeningReply({ method, url, data: opts.data, header })
+      if (started) void started.then((reply) => (reply ? finish(reply, '') : sendNow()))
+      else sendNow()
     })
   }
 }
