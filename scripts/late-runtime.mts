@@ -1,5 +1,6 @@
 // A build plugin of the H5 build: the framework's browser runtime split in two (see below).
 import type { Plugin } from 'vite'
+import type { PluginContext } from 'rollup'
 import type { Expression, ModuleDeclaration, Node, Pattern, Program, Statement } from 'estree'
 
 // The framework's browser runtime is one module, so every component and API that any screen uses is
@@ -113,6 +114,8 @@ function pure(e: Expression | null | undefined, code: string): boolean {
 export interface RuntimeSplit {
   core: string
   late: string
+  /** the late exports that moved; the others are needed by the core and stay its exports */
+  moved: Set<string>
 }
 
 /** Splits the runtime's module: what LATE_EXPORTS need and nothing else does goes to the late module. */
@@ -266,28 +269,23 @@ export function splitRuntime(code: string, program: Program): RuntimeSplit {
     importLines.push(
       `import { ${[...fromCore].map((n) => `${alias(n)} as ${n}`).join(', ')} } from ${JSON.stringify(RUNTIME)};`,
     )
-  const lateExports = [...exported].filter(([name]) => LATE_EXPORTS.has(name))
+  const moved = [...exported].filter(([name, local]) => LATE_EXPORTS.has(name) && lateNames.has(local))
   const lateCode = [
     ...importLines,
     ...[...late].sort((a, b) => a - b).map((i) => code.slice(body[i].start, body[i].end)),
-    `export { ${lateExports
-      .filter(([, local]) => lateNames.has(local))
-      .map(([name, local]) => (name === local ? name : `${local} as ${name}`))
-      .join(', ')} };`,
-    // those the core needs too stay there
-    `export { ${lateExports
-      .filter(([, local]) => !lateNames.has(local))
-      .map(([name]) => name)
-      .join(', ')} } from ${JSON.stringify(RUNTIME)};`,
+    `export { ${moved.map(([name, local]) => (name === local ? name : `${local} as ${name}`)).join(', ')} };`,
     `export { ${[...toCore].map((n) => `${n} as ${alias(n)}`).join(', ')} };`,
   ].join('\n')
-  return { core: coreCode, late: lateCode }
+  return { core: coreCode, late: lateCode, moved: new Set(moved.map(([name]) => name)) }
 }
 
 const RUNTIME_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])@dcloudio\/uni-h5\2;?/g
 
-/** A module's imports of late names from the runtime, taken from the late module instead. */
-function lateImports(code: string): string | null {
+/**
+ * A module's imports of the names that `moved` to the late module, taken from there instead; the
+ * rest stay the runtime's (re-exported through the late module, the two would import each other).
+ */
+export function lateImports(code: string, moved: ReadonlySet<string>): string | null {
   if (!code.includes(RUNTIME)) return null
   let changed = false
   const out = code.replace(RUNTIME_IMPORT, (whole, list: string) => {
@@ -295,7 +293,7 @@ function lateImports(code: string): string | null {
       .split(',')
       .map((n) => n.trim())
       .filter(Boolean)
-    const late = names.filter((n) => LATE_EXPORTS.has(n.split(/\s+as\s+/)[0]))
+    const late = names.filter((n) => moved.has(n.split(/\s+as\s+/)[0]))
     if (!late.length) return whole
     changed = true
     const rest = names.filter((n) => !late.includes(n))
@@ -309,6 +307,14 @@ function lateImports(code: string): string | null {
 
 export function lateRuntime(): Plugin {
   let split: RuntimeSplit | null = null
+  // the runtime is split as it is transformed: loading it is how any other hook waits for that
+  const splitRuntimeOnce = async (ctx: PluginContext): Promise<RuntimeSplit> => {
+    const runtime = await ctx.resolve(RUNTIME)
+    if (!runtime) throw new Error('the framework runtime ' + RUNTIME + ' is not found')
+    await ctx.load({ id: runtime.id })
+    if (!split) throw new Error('the framework runtime was not split')
+    return split
+  }
   return {
     name: 'vemira-late-runtime',
     apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
@@ -318,20 +324,18 @@ export function lateRuntime(): Plugin {
     },
     async load(id) {
       if (id !== RUNTIME_LATE_ID) return null
-      const runtime = await this.resolve(RUNTIME)
-      if (!runtime) throw new Error('the framework runtime ' + RUNTIME + ' is not found')
-      await this.load({ id: runtime.id })
-      if (!split) throw new Error('the framework runtime was not split')
       // only declarations: left out where none of its names is used
-      return { code: split.late, moduleSideEffects: false }
+      return { code: (await splitRuntimeOnce(this)).late, moduleSideEffects: false }
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (id === RUNTIME_LATE_ID) return null
       if (/\/@dcloudio\/uni-h5\/dist\/uni-h5\.es\.js$/.test(id)) {
         split = splitRuntime(code, this.parse(code) as Program)
         return { code: split.core, map: null }
       }
-      const out = lateImports(code)
+      // only a module that imports a late name waits for the split
+      if (lateImports(code, LATE_EXPORTS) === null) return null
+      const out = lateImports(code, (await splitRuntimeOnce(this)).moved)
       return out === null ? null : { code: out, map: null }
     },
     generateBundle(_options, bundle) {

@@ -3,21 +3,22 @@
 import { describe, expect, it } from 'vitest'
 import type { Program } from 'estree'
 import { parseAst } from 'rollup/parseAst'
-import { splitRuntime } from '../../../scripts/late-runtime.mjs'
+import { lateImports, splitRuntime } from '../../../scripts/late-runtime.mjs'
 
 const RUNTIME = `import { h } from 'vue'
 const shared = () => 1
 function fieldOnly() { return h('input') }
 function Input() { return fieldOnly() + shared() }
 Input.props = { value: String }
-function View() { return shared() }
+function Label() { return 2 }
+function View() { return shared() + Label() }
 let opened = 0
 function openField() { opened++ }
 function previewImage() { openField() }
 function navigateTo() { return opened }
 console.log('started')
 const uni = { Input, View }
-export { Input, View, previewImage, navigateTo, uni }
+export { Input, Label, View, previewImage, navigateTo, uni }
 `
 
 const split = () => splitRuntime(RUNTIME, parseAst(RUNTIME) as unknown as Program)
@@ -43,5 +44,16 @@ describe('the runtime split', () => {
     expect(core).toMatch(/shared as __vmLate_shared/)
     // the namespace object reads Input: it is imported back from the late module
     expect(core).toMatch(/import \{ __vmLate_Input as Input \} from "vemira:runtime-late";/)
+  })
+
+  it('leaves a late name the core needs to the core, and only moved names are imported from the late module', () => {
+    const { core, late, moved } = split()
+    expect([...moved].sort()).toEqual(['Input', 'previewImage'])
+    expect(core).toContain('function Label')
+    expect(late).not.toMatch(/Label/)
+    expect(lateImports("import { Label, Input as Field, View } from '@dcloudio/uni-h5'", moved)).toBe(
+      'import { Label, View } from "@dcloudio/uni-h5";import { Input as Field } from "vemira:runtime-late";',
+    )
+    expect(lateImports("import { Label } from '@dcloudio/uni-h5'", moved)).toBeNull()
   })
 })
