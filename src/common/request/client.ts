@@ -120,10 +120,11 @@ export class ApiClient {
           success: (res) => finish(res, messageOf(res)),
           fail: (err) => finish(null, messageOf(err)),
         })
-      // the same request started by index.html as the app opened; sent anew if that one failed
-      const started = takeOpeningReply({ method, url, data: opts.data, header })
-      if (started) void started.then((reply) => (reply ? finish(reply, '') : sendNow()))
-      else sendNow()
+      // the same request started by index.html as the app opened; sent anew if that one was lost,
+      // failed as a request of its own would when its time is up
+      const started = takeOpeningReply({ method, url, data: opts.data, header }, config.timeoutMs)
+      if (!started) sendNow()
+      else void started.then((outcome) => (outcome === 'lost' ? sendNow() : finish(outcome === 'timedOut' ? null : outcome, '')))
     })
   }
 }

@@ -75,11 +75,15 @@ export interface Ask {
   header: Record<string, string>
 }
 
+/** What became of a started request: its reply, lost on the way, or not in within the time-out. */
+export type OpeningOutcome = { statusCode: number; data: unknown } | 'lost' | 'timedOut'
+
 /**
- * The reply of a started request that is the same as `ask`, taken out so that it is read once;
- * null when there is none. It resolves to null when that request failed on the way.
+ * The outcome of a started request that is the same as `ask`, taken out so that it is read once;
+ * null when there is none. `timeoutMs` counts from when index.html started it, as a request's
+ * own time-out counts from its start.
  */
-export function takeOpeningReply(ask: Ask): Promise<{ statusCode: number; data: unknown } | null> | null {
+export function takeOpeningReply(ask: Ask, timeoutMs: number): Promise<OpeningOutcome> | null {
   const started = typeof window === 'undefined' ? undefined : window.__vemiraOpening
   if (!started?.length) return null
   const at = started.findIndex(
@@ -89,5 +93,11 @@ export function takeOpeningReply(ask: Ask): Promise<{ statusCode: number; data: 
   if (at < 0) return null
   const [taken] = started.splice(at, 1)
   if (performance.now() - taken.at > OPENING_REPLY_MS) return null
-  return taken.reply.then((r) => (r ? { statusCode: r.status, data: parsed(r.text) } : null))
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('timedOut'), taken.at + timeoutMs - performance.now())
+    void taken.reply.then((r) => {
+      clearTimeout(timer)
+      resolve(r ? { statusCode: r.status, data: parsed(r.text) } : 'lost')
+    })
+  })
 }

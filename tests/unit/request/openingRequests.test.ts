@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeUni } from '../../support/uni'
 import { $hideModal } from '@/common/dialog'
 import { OPENING_REPLY_MS, OPENING_REQUESTS, type StartedRequest } from '@/common/request/openingRequests'
+import { config } from '@/config'
 import { ShareFeed } from '@/pages/share/feed'
 import { InstitutionPage } from '@/pages/home/company/institution'
 import { apiRoots, openingRequestsScript } from '../../../scripts/first-screen.mjs'
@@ -22,6 +23,8 @@ interface Wire {
 
 /** Answers of the page's fetch by path; a path left out fails as a lost connection would. */
 type Answers = Record<string, unknown>
+/** An answer that never comes. */
+const STALLED = Symbol('stalled')
 
 /** Runs index.html's script at `hash`; returns what it sent and what it left for the client. */
 function openAt(hash: string, answers: Answers = {}, roots = apiRoots({})) {
@@ -31,6 +34,7 @@ function openAt(hash: string, answers: Answers = {}, roots = apiRoots({})) {
     wires.push({ address, ...init })
     const path = Object.keys(answers).find((p) => new URL(address).pathname.endsWith(p))
     if (!path) return Promise.reject(new TypeError('Failed to fetch'))
+    if (answers[path] === STALLED) return new Promise(() => {})
     return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(answers[path])) })
   }
   const localStorage = { getItem: (k: string) => (fakeUni.storage.has(k) ? String(fakeUni.storage.get(k)) : null) }
@@ -131,5 +135,17 @@ describe('a started reply is not taken', () => {
     await feed.load()
     expect(fakeUni.requests).toHaveLength(1)
     expect(feed.list.map((s) => s.id)).toEqual([8])
+  })
+
+  it('that never comes in: the load fails when a request of its own would have timed out, and is not sent again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    openAt('#/pages/share/index', { '/share/list': STALLED })
+    const feed = new ShareFeed()
+    const loaded = feed.load()
+    await vi.advanceTimersByTimeAsync(config.timeoutMs - 1000)
+    expect(fakeUni.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await loaded).toBeUndefined()
+    expect([feed.feed.busy, fakeUni.toasts(), fakeUni.requests]).toEqual([false, ['请求失败'], []])
   })
 })
