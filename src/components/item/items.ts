@@ -2,6 +2,7 @@
 import { config } from '@/config'
 import type { DoctorOffer } from '@/common/request'
 import { routes } from '@/common/routes'
+import { afterPaint } from '@/common/util/afterPaint'
 
 /** A picture of the static file host by its path, e.g. "/miniApp/static/right.png". */
 export const staticFile = (path: string): string => config.staticHost + path
@@ -78,7 +79,8 @@ export function open(url: string): void {
  */
 export function preloadScreen(url: string): void {
   // #ifdef H5
-  // a failed preload only means the tap fetches the screen itself
-  uni.preloadPage({ url, fail: () => undefined })
+  // after the paint: setting the screen up would hold the frame that shows what asked for it; a
+  // failed preload only means the tap fetches the screen itself
+  afterPaint(() => uni.preloadPage({ url, fail: () => undefined }))
   // #endif
 }
