@@ -6,6 +6,7 @@ import { firstScreenInAppChunk, startOpenedScreen } from './scripts/first-screen
 import { precompress } from './scripts/precompress.mjs'
 import { allPages } from './scripts/pages.mjs'
 import { HOME_PICTURES } from './src/pages/tabBar/home/pictures'
+import { FILES_ROOT, configuredOrigin } from './src/config/roots'
 
 // The framework's H5 styles preload title-bar shadow pictures from its vendor's CDN. The app uses
 // no such shadow and must not reach outside hosts, so those pictures become none.
@@ -53,7 +54,7 @@ function homePicturesFirst(): Plugin {
     configResolved(config) {
       // the static host as src/config/index.ts picks it; empty origin: the page's own
       const env = loadEnv(config.mode, config.root, 'VITE_')
-      host = env.VITE_STATIC_HOST || `${(env.VITE_STANDIN_ORIGIN ?? '').replace(/\/$/, '')}/files`
+      host = env.VITE_STATIC_HOST || configuredOrigin(env) + FILES_ROOT
       base = config.base
     },
     transformIndexHtml: {

@@ -3,7 +3,7 @@
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rollup'
 import { allPages } from './pages.mjs'
-import { API_ROOTS, type ApiRoot } from '../src/config/roots'
+import { API_ROOTS, configuredOrigin, type ApiRoot } from '../src/config/roots'
 import { OPENING_REQUESTS, type OpeningRequest } from '../src/common/request/openingRequests'
 
 const forH5Production = () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production'
@@ -97,7 +97,7 @@ export type Roots = Record<ApiRoot, string>
 
 /** The roots as the app's config makes them from the build's variables. */
 export function apiRoots(env: Record<string, string | undefined>): Roots {
-  const origin = (env.VITE_STANDIN_ORIGIN ?? '').replace(/\/$/, '')
+  const origin = configuredOrigin(env)
   return {
     main: env.VITE_BASE_URL || origin + API_ROOTS.main,
     community: env.VITE_COMMUNITY_URL || origin + API_ROOTS.community,

@@ -1,14 +1,14 @@
 // Every address and account id of an outside service. Values come from VITE_* variables at build
 // time; without them the app talks to the local stand-ins (same origin in the browser build).
-import { API_ROOTS } from './roots'
+import { API_ROOTS, FILES_ROOT, configuredOrigin } from './roots'
 
 const env = import.meta.env as Record<string, string | undefined>
 
 const LOCAL_STANDINS = 'http://127.0.0.1:8620'
 
 function standInOrigin(): string {
-  const set = env.VITE_STANDIN_ORIGIN
-  if (set) return set.replace(/\/$/, '')
+  const set = configuredOrigin(env)
+  if (set) return set
   // #ifdef H5
   if (typeof location !== 'undefined' && /^https?:/.test(location.origin)) return location.origin
   // #endif
@@ -22,11 +22,11 @@ export const config = {
   /** main backend API root; endpoint paths are appended */
   baseUrl: pick('VITE_BASE_URL', origin + API_ROOTS.main),
   /** folder of pictures on the image host, ends in "/profile/" */
-  imgUrl: pick('VITE_IMG_URL', `${origin}/files/profile/`),
+  imgUrl: pick('VITE_IMG_URL', `${origin}${FILES_ROOT}/profile/`),
   /** static file host; pictures live under /miniApp/static/ */
-  staticHost: pick('VITE_STATIC_HOST', `${origin}/files`),
+  staticHost: pick('VITE_STATIC_HOST', origin + FILES_ROOT),
   /** second static file host (institution page pictures) */
-  staticHost2: pick('VITE_STATIC_HOST2', `${origin}/files`),
+  staticHost2: pick('VITE_STATIC_HOST2', origin + FILES_ROOT),
   /** the web build of the app, where a shared link opens; ends in "/" */
   webAppUrl: pick('VITE_WEB_APP_URL', `${origin}/`),
   /** community backend API root, ends in "/api" */
@@ -36,16 +36,16 @@ export const config = {
   /** AI assistant host (HTTP; the web socket address is derived from it) */
   aiHost: pick('VITE_AI_HOST', `${origin}/ai`),
   /** agreement pages by path */
-  agreementSite: pick('VITE_AGREEMENT_SITE', `${origin}/files/agreement`),
+  agreementSite: pick('VITE_AGREEMENT_SITE', `${origin}${FILES_ROOT}/agreement`),
   /** video-chat page opened in the WeChat host */
-  videoChatUrl: pick('VITE_VIDEO_CHAT_URL', `${origin}/files/videoChat/index.html`),
+  videoChatUrl: pick('VITE_VIDEO_CHAT_URL', `${origin}${FILES_ROOT}/videoChat/index.html`),
   /**
    * further addresses (comma separated, each ending in "/") whose pictures rich text from other
    * people may show, besides the file hosts above, e.g. a deployment's picture CDN
    */
   pictureHosts: pick('VITE_PICTURE_HOSTS', ''),
   /** picture store for case pictures, ends in "/api" */
-  uploadBaseUrl: pick('VITE_UPLOAD_BASE_URL', `${origin}/files/api`),
+  uploadBaseUrl: pick('VITE_UPLOAD_BASE_URL', `${origin}${FILES_ROOT}/api`),
   /** token of the case-picture attach request when the screen is given none */
   uploadDefaultToken: pick('VITE_UPLOAD_DEFAULT_TOKEN', 'vemira-case-upload'),
   /** hosted IM service: application id and the address its client library connects to */
