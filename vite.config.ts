@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { lateRuntime } from './scripts/late-runtime.mjs'
@@ -53,8 +53,7 @@ function homePicturesFirst(): Plugin {
     apply: () => process.env.UNI_PLATFORM === 'h5',
     configResolved(config) {
       // the static host as src/config/index.ts picks it; empty origin: the page's own
-      const env = loadEnv(config.mode, config.root, 'VITE_')
-      host = env.VITE_STATIC_HOST || configuredOrigin(env) + FILES_ROOT
+      host = config.env.VITE_STATIC_HOST || configuredOrigin(config.env) + FILES_ROOT
       base = config.base
     },
     transformIndexHtml: {

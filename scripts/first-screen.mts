@@ -1,10 +1,14 @@
 // Build plugins of the H5 build for the screen the app opens on: the home tab drawn in the task
-// that starts the app, and any other screen's code started beside the app's own chunk.
+// that starts the app, and any other screen's code and first requests started beside the app's
+// own chunk.
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rollup'
 import { allPages } from './pages.mjs'
 import { API_ROOTS, configuredOrigin, type ApiRoot } from '../src/config/roots'
 import { OPENING_REQUESTS, type OpeningRequest } from '../src/common/request/openingRequests'
+
+// index.html's scripts read the opened route (and its query) from the address's hash
+const OPENED_ROUTE = '/^#[/]?([^?]*)(?:[?](.*))?/'
 
 const forH5Production = () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production'
 
@@ -74,7 +78,7 @@ export function screenFiles(chunks: readonly ChunkShape[], paths: readonly strin
 /** index.html's script: the files of the screen in the address's hash, fetched at once. */
 export function openedScreenScript(base: string, { files, screens }: ScreenFiles): string {
   return `(function (hash, base, files, screens) {
-  var opened = /^#[/]?([^?]*)/.exec(hash)
+  var opened = ${OPENED_ROUTE}.exec(hash)
   var needs = opened && Object.prototype.hasOwnProperty.call(screens, opened[1]) && screens[opened[1]]
   if (!needs) return
   needs.forEach(function (i) {
@@ -110,7 +114,7 @@ export function apiRoots(env: Record<string, string | undefined>): Roots {
  */
 export function openingRequestsScript(roots: Roots, table: Record<string, readonly OpeningRequest[]>): string {
   return `(function (hash, roots, table) {
-  var opened = /^#[/]?([^?]*)(?:[?](.*))?/.exec(hash)
+  var opened = ${OPENED_ROUTE}.exec(hash)
   var asks = opened && Object.prototype.hasOwnProperty.call(table, opened[1]) && table[opened[1]]
   if (!asks || typeof fetch !== 'function') return
   var query = new URLSearchParams(opened[2] || '')

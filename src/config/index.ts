@@ -32,7 +32,7 @@ export const config = {
   /** community backend API root, ends in "/api" */
   communityUrl: pick('VITE_COMMUNITY_URL', origin + API_ROOTS.community),
   /** base of the rich-text editor's picture uploads ("common/upload" is appended), ends in "/" */
-  editorUploadBase: pick('VITE_EDITOR_UPLOAD_BASE', `${origin}/community/api/`),
+  editorUploadBase: pick('VITE_EDITOR_UPLOAD_BASE', `${origin}${API_ROOTS.community}/`),
   /** AI assistant host (HTTP; the web socket address is derived from it) */
   aiHost: pick('VITE_AI_HOST', `${origin}/ai`),
   /** agreement pages by path */
