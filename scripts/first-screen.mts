@@ -1,6 +1,7 @@
 // Build plugins of the H5 build for the screen the app opens on: the home tab drawn in the task
 // that starts the app, and any other screen's code and first requests started beside the app's
-// own chunk.
+// own chunk. The same rewrite of the route table lets a preloaded screen be drawn in the tap that
+// opens it.
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rollup'
 import { allPages } from './pages.mjs'
@@ -22,16 +23,32 @@ export function eagerScreen(table: string, path: string): string {
   return `import * as firstScreen from './${path}.vue'\n${table.replace(lazy, '()=>Promise.resolve(firstScreen)')}`
 }
 
+/**
+ * The router table with each route's `loader`, which `uni.preloadPage` calls, set to the loader of
+ * the page component the router draws. The framework's table hands preloadPage the bare import:
+ * the component stays unresolved, and the tap that opens the screen waits for a second import and
+ * a frame drawn without it. Throws unless every one of the `routes` is rewritten.
+ */
+export function preloadsResolvePages(table: string, routes: number): string {
+  const routeLoader = /\n {2}loader: (\w+)Loader,\n/g
+  const found = table.match(routeLoader)?.length ?? 0
+  if (found !== routes) throw new Error(`the route table names ${found} route loaders the expected way, not ${routes}`)
+  // `__asyncLoader` is Vue's own name for it; a Vue without it keeps the framework's preloads
+  return table.replace(routeLoader, '\n  loader: $1.__asyncLoader || $1Loader,\n')
+}
+
 // A screen the router loads with import() runs a few turns of the event loop after the app's
 // chunk, behind the document's load events and a frame drawn without it (tens of ms in Chromium
 // even when its chunk is in); a screen in the app's chunk is drawn in the task that starts the app.
+// Preloads resolve the page components the router draws, as above.
 export function firstScreenInAppChunk(): Plugin {
-  const home = allPages()[0].path
+  const pages = allPages()
   return {
     name: 'vemira-first-screen-in-app-chunk',
     apply: forH5Production,
     transform(code, id) {
-      return id.endsWith('pages-json-js') ? { code: eagerScreen(code, home), map: null } : null
+      if (!id.endsWith('pages-json-js')) return null
+      return { code: eagerScreen(preloadsResolvePages(code, pages.length), pages[0].path), map: null }
     },
   }
 }

@@ -1,8 +1,10 @@
-// The opened screen in the H5 build: the home tab imported with the app's chunk, and the script
-// index.html runs to fetch another opened screen's files at once.
+// The opened screen in the H5 build: the home tab imported with the app's chunk, the script
+// index.html runs to fetch another opened screen's files at once, and preloads that resolve the
+// page the router draws.
 import { runInNewContext } from 'node:vm'
+import { defineAsyncComponent } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { eagerScreen, openedScreenScript, screenFiles } from '../../../scripts/first-screen.mjs'
+import { eagerScreen, openedScreenScript, preloadsResolvePages, screenFiles } from '../../../scripts/first-screen.mjs'
 
 describe('the home tab in the app chunk', () => {
   const table = `const HomeLoader = ()=>import('./pages/home/index.vue').then(com => setupPage(com.default || com))
@@ -17,6 +19,38 @@ const MyLoader = ()=>import('./pages/my/index.vue').then(com => setupPage(com.de
 
   it('stops the build when the table loads screens some other way', () => {
     expect(() => eagerScreen(table.replaceAll('()=>import', '() => import'), 'pages/home/index')).toThrow(/route table/)
+  })
+})
+
+describe('a preloaded screen', () => {
+  // the shape the framework generates: a page's loader, its async component, its route
+  const table = `const MyLoader = ()=>Promise.resolve({ default: { name: 'My' } }).then(com => setupPage(com.default || com))
+const My = defineAsyncComponent(extend({loader:MyLoader},AsyncComponentOptions))
+window.page = My
+window.__uniRoutes = [{
+  path:'/pages/my/index',
+  component:{setup(){ return ()=>renderPage(My,{})}},
+  loader: MyLoader,
+  meta: {}
+}]`
+  const routes = (code: string) => {
+    const window: { page?: { __asyncResolved?: { name: string } }; __uniRoutes?: { loader: () => Promise<unknown> }[] } = {}
+    runInNewContext(code, { window, defineAsyncComponent, extend: Object.assign, AsyncComponentOptions: {}, setupPage: (c: object) => c })
+    return window
+  }
+
+  it('is resolved in the component the router draws, so the tap that opens it draws it at once', async () => {
+    const bare = routes(table)
+    await bare.__uniRoutes![0].loader()
+    expect(bare.page!.__asyncResolved).toBeUndefined()
+    const rewritten = routes(preloadsResolvePages(table, 1))
+    await rewritten.__uniRoutes![0].loader()
+    expect(rewritten.page!.__asyncResolved).toEqual({ name: 'My' })
+  })
+
+  it('stops the build unless every route is rewritten', () => {
+    expect(() => preloadsResolvePages(table, 2)).toThrow(/1 route loaders/)
+    expect(() => preloadsResolvePages(table.replace('loader: MyLoader', 'loader:MyLoader'), 1)).toThrow(/0 route loaders/)
   })
 })
 
