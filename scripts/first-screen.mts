@@ -33,8 +33,9 @@ export function preloadsResolvePages(table: string, routes: number): string {
   const routeLoader = /\n {2}loader: (\w+)Loader,\n/g
   const found = table.match(routeLoader)?.length ?? 0
   if (found !== routes) throw new Error(`the route table names ${found} route loaders the expected way, not ${routes}`)
-  // `__asyncLoader` is Vue's own name for it; a Vue without it keeps the framework's preloads
-  return table.replace(routeLoader, '\n  loader: $1.__asyncLoader || $1Loader,\n')
+  // the component's own loader (`__asyncLoader` in Vue) keeps a failure, so it runs only once the
+  // import is in: a preload lost on the way leaves the tap its own try
+  return table.replace(routeLoader, '\n  loader: () => $1Loader().then(() => $1.__asyncLoader?.()),\n')
 }
 
 // A screen the router loads with import() runs a few turns of the event loop after the app's

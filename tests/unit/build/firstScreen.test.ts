@@ -24,7 +24,7 @@ const MyLoader = ()=>import('./pages/my/index.vue').then(com => setupPage(com.de
 
 describe('a preloaded screen', () => {
   // the shape the framework generates: a page's loader, its async component, its route
-  const table = `const MyLoader = ()=>Promise.resolve({ default: { name: 'My' } }).then(com => setupPage(com.default || com))
+  const table = `const MyLoader = ()=>load().then(com => setupPage(com.default || com))
 const My = defineAsyncComponent(extend({loader:MyLoader},AsyncComponentOptions))
 window.page = My
 window.__uniRoutes = [{
@@ -33,9 +33,15 @@ window.__uniRoutes = [{
   loader: MyLoader,
   meta: {}
 }]`
-  const routes = (code: string) => {
-    const window: { page?: { __asyncResolved?: { name: string } }; __uniRoutes?: { loader: () => Promise<unknown> }[] } = {}
-    runInNewContext(code, { window, defineAsyncComponent, extend: Object.assign, AsyncComponentOptions: {}, setupPage: (c: object) => c })
+  interface Page {
+    __asyncResolved?: { name: string }
+    __asyncLoader: () => Promise<unknown>
+  }
+  const routes = (code: string, fails = 0) => {
+    const window: { page?: Page; __uniRoutes?: { loader: () => Promise<unknown> }[] } = {}
+    let tries = 0
+    const load = () => (++tries > fails ? Promise.resolve({ default: { name: 'My' } }) : Promise.reject(new Error('lost')))
+    runInNewContext(code, { window, load, defineAsyncComponent, extend: Object.assign, AsyncComponentOptions: {}, setupPage: (c: object) => c })
     return window
   }
 
@@ -46,6 +52,13 @@ window.__uniRoutes = [{
     const rewritten = routes(preloadsResolvePages(table, 1))
     await rewritten.__uniRoutes![0].loader()
     expect(rewritten.page!.__asyncResolved).toEqual({ name: 'My' })
+  })
+
+  it('leaves the tap its own try when the preload is lost', async () => {
+    const once = routes(preloadsResolvePages(table, 1), 1)
+    await expect(once.__uniRoutes![0].loader()).rejects.toThrow('lost')
+    await once.page!.__asyncLoader()
+    expect(once.page!.__asyncResolved).toEqual({ name: 'My' })
   })
 
   it('stops the build unless every route is rewritten', () => {
