@@ -137,6 +137,8 @@ function mpChunks(): Plugin {
 // The browser build is served as a production web server would: compressed once, at build time.
 function precompressed(): Plugin {
   let outDir = ''
+  // a failed build has nothing to compress, and its own error is the one to show
+  let written = false
   return {
     name: 'vemira-precompressed',
     apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
@@ -144,8 +146,12 @@ function precompressed(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
+    writeBundle() {
+      written = true
+    },
+    // after the framework has copied its static files
     closeBundle() {
-      precompress(outDir)
+      if (written) precompress(outDir)
     },
   }
 }
