@@ -4,10 +4,8 @@
 import { computed, ref, watch, type ComputedRef } from 'vue'
 import { afterPaint } from '@/common/util/afterPaint'
 
-/** Rows drawn in the first step: a phone screen holds three doctor cards, */
+/** Rows drawn in the first step: a screen holds two or three cards of a feed. */
 export const SCREENFUL = 3
-/** and two cards of the community feed, whose pictures make them taller. */
-export const FEED_SCREENFUL = 2
 
 export function useFirstRowsFirst<R>(rows: () => R[], first = SCREENFUL): ComputedRef<R[]> {
   const whole = ref(false)
