@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import uni from '@dcloudio/vite-plugin-uni'
 import { lateRuntime } from './scripts/late-runtime.mjs'
 import { firstScreenInAppChunk, startOpenedScreen } from './scripts/first-screen.mjs'
-import { precompress } from './scripts/precompress.mjs'
+import { precompressed } from './scripts/precompress.mjs'
 import { allPages } from './scripts/pages.mjs'
 import { HOME_PICTURES } from './src/pages/tabBar/home/pictures'
 import { FILES_ROOT, configuredOrigin } from './src/config/roots'
@@ -130,28 +130,6 @@ function mpChunks(): Plugin {
     renderDynamicImport({ targetModuleId }) {
       if (!targetModuleId || !/\.[cm]?[jt]s$/.test(targetModuleId.split('?')[0])) return null
       return { left: 'Promise.resolve(require(', right: '))' }
-    },
-  }
-}
-
-// The browser build is served as a production web server would: compressed once, at build time.
-function precompressed(): Plugin {
-  let outDir = ''
-  // a failed build has nothing to compress, and its own error is the one to show
-  let written = false
-  return {
-    name: 'vemira-precompressed',
-    apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
-    enforce: 'post',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
-    writeBundle() {
-      written = true
-    },
-    // after the framework has copied its static files
-    closeBundle() {
-      if (written) precompress(outDir)
     },
   }
 }

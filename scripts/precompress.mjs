@@ -1,7 +1,7 @@
 // After a browser build: a brotli and a gzip copy beside each file that compresses well, so the
 // stand-in (like a production web server) sends them without compressing per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const TEXT = /\.(js|mjs|css|html|json|svg|txt|ttf|map)$/
@@ -31,4 +31,29 @@ export function precompress(dir) {
     written += 1
   }
   return written
+}
+
+/**
+ * The browser build's plugin: the build is served as a production web server would, compressed
+ * once, at build time.
+ */
+export function precompressed() {
+  let outDir = ''
+  // a failed build has nothing to compress, and its own error is the one to show
+  let written = false
+  return {
+    name: 'vemira-precompressed',
+    apply: () => process.env.UNI_PLATFORM === 'h5' && process.env.NODE_ENV === 'production',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      written = true
+    },
+    // after the framework has copied its static files
+    closeBundle() {
+      if (written) precompress(outDir)
+    },
+  }
 }
