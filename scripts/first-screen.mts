@@ -24,7 +24,7 @@ export function eagerScreen(table: string, path: string): string {
 }
 
 /**
- * The router table with each route's `loader`, which `uni.preloadPage` calls, set to the loader of
+ * The route table with each route's `loader`, which `uni.preloadPage` calls, set to the loader of
  * the page component the router draws. The framework's table hands preloadPage the bare import:
  * the component stays unresolved, and the tap that opens the screen waits for a second import and
  * a frame drawn without it. Throws unless every one of the `routes` is rewritten.
