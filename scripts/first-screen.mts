@@ -5,7 +5,7 @@
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rollup'
 import { allPages } from './pages.mjs'
-import { API_ROOTS, configuredOrigin, type ApiRoot } from '../src/config/roots'
+import { apiRoots, configuredOrigin, type ApiRoot } from '../src/config/roots'
 import { OPENING_REQUESTS, type OpeningRequest } from '../src/common/request/openingRequests'
 
 // index.html's scripts read the opened route (and its query) from the address's hash
@@ -118,13 +118,7 @@ export function openedScreenScript(base: string, { files, screens }: ScreenFiles
 export type Roots = Record<ApiRoot, string>
 
 /** The roots as the app's config makes them from the build's variables. */
-export function apiRoots(env: Record<string, string | undefined>): Roots {
-  const origin = configuredOrigin(env)
-  return {
-    main: env.VITE_BASE_URL || origin + API_ROOTS.main,
-    community: env.VITE_COMMUNITY_URL || origin + API_ROOTS.community,
-  }
-}
+export const buildRoots = (env: Record<string, string | undefined>): Roots => apiRoots(env, configuredOrigin(env))
 
 /**
  * index.html's script: the requests the screen in the address's hash sends as it opens, started
@@ -201,13 +195,13 @@ export function startOpenedScreen(): Plugin {
     .slice(1)
     .map((p) => p.path)
   let base = '/'
-  let roots: Roots = apiRoots({})
+  let roots: Roots = buildRoots({})
   return {
     name: 'vemira-start-opened-screen',
     apply: forH5Production,
     configResolved(config) {
       base = config.base
-      roots = apiRoots(config.env)
+      roots = buildRoots(config.env)
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,6 +1,6 @@
 // Every address and account id of an outside service. Values come from VITE_* variables at build
 // time; without them the app talks to the local stand-ins (same origin in the browser build).
-import { API_ROOTS, FILES_ROOT, configuredOrigin } from './roots'
+import { API_ROOTS, FILES_ROOT, apiRoots, configuredOrigin } from './roots'
 
 const env = import.meta.env as Record<string, string | undefined>
 
@@ -17,10 +17,11 @@ function standInOrigin(): string {
 
 const origin = standInOrigin()
 const pick = (name: string, fallback: string): string => env[name] || fallback
+const roots = apiRoots(env, origin)
 
 export const config = {
   /** main backend API root; endpoint paths are appended */
-  baseUrl: pick('VITE_BASE_URL', origin + API_ROOTS.main),
+  baseUrl: roots.main,
   /** folder of pictures on the image host, ends in "/profile/" */
   imgUrl: pick('VITE_IMG_URL', `${origin}${FILES_ROOT}/profile/`),
   /** static file host; pictures live under /miniApp/static/ */
@@ -30,7 +31,7 @@ export const config = {
   /** the web build of the app, where a shared link opens; ends in "/" */
   webAppUrl: pick('VITE_WEB_APP_URL', `${origin}/`),
   /** community backend API root, ends in "/api" */
-  communityUrl: pick('VITE_COMMUNITY_URL', origin + API_ROOTS.community),
+  communityUrl: roots.community,
   /** base of the rich-text editor's picture uploads ("common/upload" is appended), ends in "/" */
   editorUploadBase: pick('VITE_EDITOR_UPLOAD_BASE', `${origin}${API_ROOTS.community}/`),
   /** AI assistant host (HTTP; the web socket address is derived from it) */

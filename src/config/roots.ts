@@ -10,3 +10,9 @@ export const FILES_ROOT = '/files'
 /** The stand-ins' origin the build's variables name, without a trailing "/"; empty when none is. */
 export const configuredOrigin = (env: Record<string, string | undefined>): string =>
   (env.VITE_STANDIN_ORIGIN ?? '').replace(/\/$/, '')
+
+/** Each backend's address: its own variable, else its root on `origin` (empty: the page's own). */
+export const apiRoots = (env: Record<string, string | undefined>, origin: string): Record<ApiRoot, string> => ({
+  main: env.VITE_BASE_URL || origin + API_ROOTS.main,
+  community: env.VITE_COMMUNITY_URL || origin + API_ROOTS.community,
+})

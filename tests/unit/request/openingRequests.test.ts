@@ -9,7 +9,7 @@ import { OPENING_REPLY_MS, OPENING_REQUESTS, type StartedRequest } from '@/commo
 import { config } from '@/config'
 import { ShareFeed } from '@/pages/share/feed'
 import { InstitutionPage } from '@/pages/home/company/institution'
-import { apiRoots, openingRequestsScript } from '../../../scripts/first-screen.mjs'
+import { buildRoots, openingRequestsScript } from '../../../scripts/first-screen.mjs'
 import { backend, body, signIn } from '../pay/support'
 
 const ORIGIN = 'http://127.0.0.1:8620'
@@ -27,7 +27,7 @@ type Answers = Record<string, unknown>
 const STALLED = Symbol('stalled')
 
 /** Runs index.html's script at `hash`; returns what it sent and what it left for the client. */
-function openAt(hash: string, answers: Answers = {}, roots = apiRoots({})) {
+function openAt(hash: string, answers: Answers = {}, roots = buildRoots({})) {
   const wires: Wire[] = []
   const page: { __vemiraOpening?: StartedRequest[] } = {}
   const fetch = (address: string, init: Omit<Wire, 'address'>) => {
@@ -103,7 +103,7 @@ describe('a screen opened cold', () => {
   })
 
   it('sends to configured backend addresses as they are', () => {
-    const roots = apiRoots({ VITE_BASE_URL: 'https://api.example/main', VITE_STANDIN_ORIGIN: 'https://x.example/' })
+    const roots = buildRoots({ VITE_BASE_URL: 'https://api.example/main', VITE_STANDIN_ORIGIN: 'https://x.example/' })
     expect(roots.community).toBe('https://x.example/community/api')
     const { wires } = openAt('#/pages/home/company/index?hospitalAdminId=h-1', INSTITUTION, roots)
     expect(wires[0].address).toBe('https://api.example/main/sysHospital/detailByHospitalAdminId')
