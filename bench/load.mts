@@ -1,6 +1,8 @@
 // Load mode: the stand-in server in a process of its own under 50 concurrent connections
 // (autocannon), at 10,000 and 100,000 doctors in one run: getDoctors for every combination the
-// app can send, a packaged picture (beside a plain static server of the same file), getDoctors
+// app can send, a packaged picture (beside a plain static server of the same file), the app's own
+// files as a screen opened cold asks for them (beside @fastify/static sending the build's
+// compressed copies), getDoctors
 // while eight AI answers are being spoken, and the bytes over the wire before the home tab's first
 // text (cold and repeat visit). Each figure is the median of its runs, with the load average of
 // the machine when it was taken. Run: npx tsx bench/load.mts (LOAD_SECONDS per run, default 5;
@@ -8,7 +10,7 @@
 // LOAD_ONLY=picture for the packaged picture alone; LOAD_COMBOS, a regular expression, for only the
 // getDoctors combinations whose names it matches).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -41,9 +43,15 @@ interface Server {
   close: () => Promise<void>
 }
 
-async function startServer(dataDir: string, appDir = '', plainDir = ''): Promise<Server> {
+async function startServer(dataDir: string, appDir = '', plainDir = '', plainCompressed = false): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-server.mts'], {
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, PLAIN_DIR: plainDir },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      PLAIN_DIR: plainDir,
+      PLAIN_COMPRESSED: plainCompressed ? '1' : '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -127,11 +135,12 @@ const doctorPaths = (filter: Record<string, string>) =>
 if (!DOCTORS_ONLY && !PICTURE_ONLY) ensureH5Build()
 const results = new Map<string, Map<number, Load>>()
 const dirs: string[] = []
-interface PictureLoad {
+interface SideBySide {
   app: Load
   plain: Load
 }
-let picture: PictureLoad | null = null
+let picture: SideBySide | null = null
+let appFiles: SideBySide | null = null
 let spoken: { quiet: Load; speaking: Load; answers: number } | null = null
 
 for (const size of PICTURE_ONLY ? [] : SIZES) {
@@ -152,6 +161,7 @@ for (const size of PICTURE_ONLY ? [] : SIZES) {
   }
   if (size === SIZES[SIZES.length - 1] && !DOCTORS_ONLY) {
     picture = await pictureLoad(server)
+    appFiles = await appFilesLoad(server)
     if (canSpeak()) spoken = await whileSpeaking(server)
   }
   await server.close()
@@ -176,13 +186,35 @@ async function settled(server: Server): Promise<void> {
 }
 
 /** The packaged picture from the stand-in and from a plain static server, runs taken in turn. */
-async function pictureLoad(server: Server): Promise<PictureLoad> {
+async function pictureLoad(server: Server): Promise<SideBySide> {
   const plain = await startServer('', '', PUBLIC_FILES_DIR)
-  const targets = { app: { server, path: `/files/${PICTURE}` }, plain: { server: plain, path: `/${PICTURE}` } }
-  const all = await interleaved(['app', 'plain'] as const, RUNS, (s) =>
-    load(targets[s].server.url, [targets[s].path], targets[s].server.cpu),
+  return sideBySide({ server, paths: [`/files/${PICTURE}`] }, { server: plain, paths: [`/${PICTURE}`] })
+}
+
+/** index.html and 20 small chunks and styles, as a screen opened cold asks for them at once. */
+function appFilePaths(): string[] {
+  const small = readdirSync(join(H5_DIR, 'assets')).filter(
+    (name) => /\.(js|css)$/.test(name) && statSync(join(H5_DIR, 'assets', name)).size < 4096,
   )
-  await plain.close()
+  return ['/', ...small.slice(0, 20).map((name) => `/assets/${name}`)]
+}
+
+/** The app's files from the stand-in and from @fastify/static with the build's compressed copies. */
+async function appFilesLoad(server: Server): Promise<SideBySide> {
+  const plain = await startServer('', '', H5_DIR, true)
+  const paths = appFilePaths()
+  return sideBySide({ server, paths }, { server: plain, paths }, { 'accept-encoding': 'br, gzip' })
+}
+
+type Target = { server: Server; paths: string[] }
+
+/** The same load on the stand-in and on `plain`, runs taken in turn; `plain` is closed after. */
+async function sideBySide(app: Target, plain: Target, headers: Record<string, string> = {}): Promise<SideBySide> {
+  const targets = { app, plain }
+  const all = await interleaved(['app', 'plain'] as const, RUNS, (s) =>
+    load(targets[s].server.url, targets[s].paths, targets[s].server.cpu, headers),
+  )
+  await plain.server.close()
   return { app: medianLoad(all.app), plain: medianLoad(all.plain) }
 }
 
@@ -282,15 +314,19 @@ if (results.size) {
     `getDoctors, worst p99 growth from ${small} to ${large}: ${worstGrowth.toFixed(2)}x (goal <= 2x, ${verdict(worstGrowth <= 2)})`,
   )
 }
+// one autocannon thread bounds both rates (its cores are printed), so each server counts per core it used
+const perCore = (l: Load) => l.rate / Math.max(0.01, l.cores ?? 1)
+const side = (l: Load) => `${loadText(l)}, client ${l.client.toFixed(2)} cores`
 if (picture) {
-  // one autocannon thread bounds both rates (its cores are printed), so each server counts per core it used
-  const perCore = (l: Load) => l.rate / Math.max(0.01, l.cores ?? 1)
   const ratio = perCore(picture.app) / perCore(picture.plain)
-  const side = (l: Load) => `${loadText(l)}, client ${l.client.toFixed(2)} cores`
   console.log(
     `packaged picture (${kib(readFileSync(join(PUBLIC_FILES_DIR, PICTURE)).length)}): stand-in ${Math.round(perCore(picture.app))} req/s per core = ${ratio.toFixed(2)}x a plain static server's ${Math.round(perCore(picture.plain))} (goal >= 5x, ${verdict(ratio >= 5)}); stand-in ${side(picture.app)}; plain ${side(picture.plain)}`,
   )
 }
+if (appFiles)
+  console.log(
+    `the app's files (index.html and 20 small chunks and styles, brotli): stand-in ${Math.round(perCore(appFiles.app))} req/s per core = ${(perCore(appFiles.app) / perCore(appFiles.plain)).toFixed(2)}x @fastify/static's ${Math.round(perCore(appFiles.plain))} with the compressed copies; stand-in ${side(appFiles.app)}; @fastify/static ${side(appFiles.plain)}`,
+  )
 if (spoken) {
   const ratio = spoken.speaking.p99 / spoken.quiet.p99
   console.log(

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { mime } from '@fastify/send'
+import { isUtf8MimeType, mime } from '@fastify/send'
 import { packageRoutes } from './packages'
 import { pictureStoreRoutes } from './pictureStore'
 
@@ -59,22 +59,36 @@ interface OnDisk {
   checkedAt: number
 }
 
-function keep(file: string, name: string): KeptFile {
+/** How a host answers for its files: for how long they may be kept, what else the answer varies by. */
+interface Hosting {
+  cacheControl(file: string): string
+  vary(name: string): string | undefined
+}
+
+/** A file as the build compressed it: `name.js.br` is `name.js` in brotli. */
+const ENCODED = /\.(br|gz)$/
+const ENCODING_OF = { '.br': 'br', '.gz': 'gzip' } as const
+
+function keep(file: string, name: string, hosting: Hosting): KeptFile {
   const body = fs.readFileSync(file)
   const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
-  const unchanged: Headers = { etag, 'cache-control': A_DAY }
-  if (PICTURE.test(name)) unchanged.vary = 'Accept'
-  const type = mime.getType(file) ?? 'application/octet-stream'
-  const headers = { ...unchanged, 'content-type': type, 'content-length': body.length }
-  return { body, etag, asIs: COMPRESSED_TYPES.test(type), headers, unchanged }
+  const unchanged: Headers = { etag, 'cache-control': hosting.cacheControl(file) }
+  const vary = hosting.vary(name)
+  if (vary) unchanged.vary = vary
+  const suffix = ENCODED.exec(name)?.[0] as keyof typeof ENCODING_OF | undefined
+  const type = mime.getType(suffix ? file.slice(0, -suffix.length) : file) ?? 'application/octet-stream'
+  const contentType = isUtf8MimeType(type) ? `${type}; charset=utf-8` : type
+  const headers: Headers = { ...unchanged, 'content-type': contentType, 'content-length': body.length }
+  if (suffix) headers['content-encoding'] = ENCODING_OF[suffix]
+  return { body, etag, asIs: !!suffix || COMPRESSED_TYPES.test(type), headers, unchanged }
 }
 
 /**
- * What the disk holds under `root`, the file host's small files in memory: the same few pictures
- * are asked for all the time, and reading (or only asking the disk about) them for each costs
- * most of a request. Looked up by the path under the root.
+ * What the disk holds under `root`, its small files in memory: the same few files are asked for
+ * all the time, and reading (or only asking the disk about) them for each costs most of a
+ * request. Looked up by the path under the root.
  */
-function filesOnDisk(root: string) {
+function filesOnDisk(root: string, hosting: Hosting) {
   const known = new Map<string, OnDisk>()
   let bytes = 0
   const forget = (name: string, entry: OnDisk) => {
@@ -99,7 +113,7 @@ function filesOnDisk(root: string) {
       return hit
     }
     if (hit) forget(name, hit)
-    const kept = file && exists && size <= KEPT_FILE_BYTES ? keep(file, name) : null
+    const kept = file && exists && size <= KEPT_FILE_BYTES ? keep(file, name, hosting) : null
     const entry: OnDisk = { exists, kept, mtimeMs, size, checkedAt: now }
     for (const [old, oldEntry] of known) {
       if (known.size < KNOWN_PATHS && bytes + (kept?.body.length ?? 0) <= KEPT_BYTES) break
@@ -118,14 +132,14 @@ function inside(root: string, relative: string): string | null {
   return file.startsWith(root + path.sep) ? file : null
 }
 
-/** A picture's `Vary`: `Accept` beside what the hooks set (CORS: `Origin`). */
-const varyByAccept = (set: unknown): string => (set ? `${String(set)}, Accept` : 'Accept')
+/** A `Vary` with `field` beside what the hooks set (CORS: `Origin`). */
+const varyAlso = (set: unknown, field: string): string => (set ? `${String(set)}, ${field}` : field)
 
 /** The kept file's headers with those the request's hooks set (CORS: its origin, `Vary: Origin`). */
 function withHooks(reply: FastifyReply, own: Headers): Headers {
   const set = reply.getHeaders()
   if (!Object.keys(set).length) return own
-  return { ...set, ...own, ...(own.vary && { vary: varyByAccept(set.vary) }) }
+  return { ...set, ...own, ...(own.vary && { vary: varyAlso(set.vary, String(own.vary)) }) }
 }
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptFile): FastifyReply {
@@ -141,12 +155,15 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptFile):
   return reply
 }
 
+/** The file host: pictures are answered as WebP to clients that take it. */
+const PICTURES: Hosting = { cacheControl: () => A_DAY, vary: (name) => (PICTURE.test(name) ? 'Accept' : undefined) }
+
 export const filesService: FastifyPluginAsync = async (app) => {
   await app.register(packageRoutes)
   const root = path.resolve(app.standIns.filesDir)
   // sendFile for what is not kept in memory: ranges, large files, folders and what is missing
   await app.register(fastifyStatic, { ...common, root, serve: false, decorateReply: true, maxAge: DAY_S * 1000 })
-  const onDisk = filesOnDisk(root)
+  const onDisk = filesOnDisk(root, PICTURES)
   app.get('/*', (request, reply) => {
     const asked = (request.params as { '*': string })['*']
     // a PNG as its WebP sibling when the client takes WebP and the asset script drew one: a fifth
@@ -156,7 +173,7 @@ export const filesService: FastifyPluginAsync = async (app) => {
     const name = webp && onDisk(webp).exists ? webp : asked
     const kept = request.headers.range ? null : onDisk(name).kept
     if (kept) return sendKept(request, reply, kept)
-    if (PICTURE.test(name)) void reply.header('vary', varyByAccept(reply.getHeader('vary')))
+    if (PICTURE.test(name)) void reply.header('vary', varyAlso(reply.getHeader('vary'), 'Accept'))
     return reply.sendFile(name)
   })
   await app.register(pictureStoreRoutes, { prefix: '/api' })
@@ -172,16 +189,59 @@ export function appCacheControl(file: string): string {
   return file.split(path.sep).includes('assets') && HASHED.test(name) ? 'public, max-age=31536000, immutable' : A_DAY
 }
 
+/** Whether an Accept-Encoding header takes `coding`: a q of 0 refuses it, `*` stands for the rest. */
+function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  let others = false
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [token, ...params] = part.split(';').map((p) => p.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    const takes = q === undefined || Number(q.slice(2)) > 0
+    if (token === coding) return takes
+    if (token === '*') others = takes
+  }
+  return others
+}
+
+/** What the build compressed, best first. */
+const BUILD_ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const
+
+/** The H5 build: text files answer by Accept-Encoding, each kept as long as its name allows. */
+const BUILD: Hosting = {
+  cacheControl: appCacheControl,
+  vary: (name) => (ENCODED.test(name) || !COMPRESSED_TYPES.test(mime.getType(name) ?? '') ? 'accept-encoding' : undefined),
+}
+
 /**
  * The H5 build uses hash routing, so only real files and index.html at / are needed; each is sent
- * as the build compressed it (brotli or gzip, by Accept-Encoding), with an ETag.
+ * as the build compressed it (brotli or gzip, by Accept-Encoding), with an ETag. Its files are
+ * answered from memory, as a production server answers from the page cache (and looked at on disk
+ * again as the file host's are): a screen opened cold asks for twenty of them at once.
  */
 export const appHost: FastifyPluginAsync<{ root: string }> = async (app, opts) => {
+  const root = path.resolve(opts.root)
+  // sendFile for what is not kept: ranges, large files and what is missing
   await app.register(fastifyStatic, {
     ...common,
-    root: opts.root,
+    root,
+    serve: false,
+    decorateReply: true,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => res.setHeader('cache-control', appCacheControl(file)),
+  })
+  const onDisk = filesOnDisk(root, BUILD)
+  app.get('/*', (request, reply) => {
+    const name = (request.params as { '*': string })['*'] || 'index.html'
+    const plain = request.headers.range ? null : onDisk(name).kept
+    if (!plain) return reply.sendFile(name)
+    const accepted = request.headers['accept-encoding']
+    for (const [coding, suffix] of BUILD_ENCODINGS) {
+      const encoded = acceptsEncoding(accepted, coding) && onDisk(name + suffix).kept
+      if (encoded) return sendKept(request, reply, encoded)
+    }
+    return sendKept(request, reply, plain)
   })
 }

@@ -90,6 +90,10 @@ describe('static hosting', () => {
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['gzip;q=0, *', 'br', brotliDecompressSync],
+    ['BR;q=0, *;q=0', undefined, (b: Buffer) => b],
     ['identity', undefined, (b: Buffer) => b],
   ])(
     'sends a content-hashed file as the build compressed it for %s, to be kept a year',
@@ -99,6 +103,7 @@ describe('static hosting', () => {
       expect(res.headers['content-encoding']).toBe(encoding)
       expect(res.headers['content-type']).toContain('javascript')
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toBe('accept-encoding')
       expect(decode(res.rawPayload).toString()).toBe(HASHED_JS)
     },
   )
