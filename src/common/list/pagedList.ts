@@ -33,6 +33,8 @@ export class PagedList<R, Q extends object, Reply extends { code?: unknown } = {
   total: number | undefined = undefined
   /** the latest request has not been answered yet */
   busy = false
+  /** a request has answered or failed since the list was made or cleared: before, an empty list is only not loaded yet */
+  settled = false
   private sent = 0
 
   constructor(
@@ -57,6 +59,7 @@ export class PagedList<R, Q extends object, Reply extends { code?: unknown } = {
       const reply = await this.fetch({ ...query })
       if (ticket !== this.sent) return 'stale'
       this.busy = false
+      this.settled = true
       // an expired login resolves too; the request layer has offered the login already
       if (!isOk(reply)) return 'ignored'
       const read = this.shape.read(reply)
@@ -69,6 +72,7 @@ export class PagedList<R, Q extends object, Reply extends { code?: unknown } = {
       // the request layer has shown the message; list and page count stay as they were
       if (ticket !== this.sent) return 'stale'
       this.busy = false
+      this.settled = true
       return 'failed'
     }
   }
@@ -92,10 +96,16 @@ export class PagedList<R, Q extends object, Reply extends { code?: unknown } = {
     return this.pages > 1 && this.pageOf(query) >= this.pages
   }
 
+  /** "暂无数据": no rows once a request has settled (as after a failure); a list still on its first page is not empty yet. */
+  get isEmpty(): boolean {
+    return this.settled && this.list.length === 0
+  }
+
   /** Empties the list; an answer still on its way is dropped. */
   clear(): void {
     this.sent += 1
     this.busy = false
+    this.settled = false
     this.list = []
     this.pages = 0
     this.total = undefined

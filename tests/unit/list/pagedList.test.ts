@@ -93,6 +93,27 @@ describe.each(SHAPES)('a paged list of the %s shape', (_name, shape, key, reply)
   })
 })
 
+describe('an empty list ("暂无数据")', () => {
+  it('is empty once a request has settled with no rows, a failure too; not while the first page is asked for, or once cleared', async () => {
+    const b = backend('pageNo')
+    const list = new PagedList<Row, Record<PageKey, number>, Reply>(b.fetch, recordsPages<Row>() as PageShape<Reply, Row>)
+    const query = { pageNo: 1, pageNum: 1 }
+    const seen: boolean[] = [list.isEmpty]
+    const failing = list.load(query)
+    seen.push(list.isEmpty)
+    await b.answer(new Error('network'))
+    await failing
+    seen.push(list.isEmpty)
+    list.clear()
+    seen.push(list.isEmpty)
+    const answered = list.load(query)
+    await b.answer({ code: 200, data: { records: [], pages: 0 } })
+    await answered
+    seen.push(list.isEmpty)
+    expect(seen).toEqual([false, false, true, false, true])
+  })
+})
+
 describe('a reply without data', () => {
   it.each([
     ['empty', []],

@@ -76,11 +76,28 @@ describe('institution page', () => {
     expect(sent('/getDoctors')).toHaveLength(2)
   })
 
+  it('tells an empty list ("暂无数据") only once that mode\'s list has answered', async () => {
+    backend({
+      '/sysHospital/detailByHospitalAdminId': { rows: [RECORD] },
+      '/doctorDetail/getDoctors': { records: [] },
+      '/cProjectInfo/listByAdmin': [{ id: 'pr-1' }],
+    })
+    const page = new InstitutionPage()
+    const opening = page.open({ hospitalAdminId: 'h-9' })
+    const whileLoading = page.listEmpty
+    await opening
+    const doctors = page.listEmpty
+    const switching = page.switchMode('projects')
+    const projectsLoading = page.listEmpty
+    await switching
+    expect([whileLoading, doctors, projectsLoading, page.listEmpty]).toEqual([false, true, false, false])
+  })
+
   it('a failed institution request leaves the page empty and loads no list', async () => {
     fakeUni.reply(() => ({ statusCode: 500, data: { code: 500, message: '服务器开小差了', data: null } }))
     const page = new InstitutionPage()
     await page.open({ hospitalAdminId: 'h-9' })
-    expect([page.record, page.hasService]).toEqual([null, false])
+    expect([page.record, page.hasService, page.listEmpty]).toEqual([null, false, false])
     expect(sent('/getDoctors')).toEqual([])
   })
 

@@ -40,12 +40,20 @@ export class InstitutionPage {
   doctors: DoctorRecord[] = []
   projects: ProjectRecord[] = []
   introOpen = false
+  /** the modes whose list has answered or failed: before, an empty list is only not loaded yet */
+  settled: Record<InstitutionMode, boolean> = { doctors: false, projects: false }
   /** counts list requests, so a late answer of the other mode never replaces the shown list */
   private listAsk = 0
 
   get hasService(): boolean {
     const id = this.record?.serviceId
     return id !== null && id !== undefined && id !== ''
+  }
+
+  /** "暂无数据": the shown mode's list has settled with nothing in it. */
+  get listEmpty(): boolean {
+    const shown = this.mode === 'doctors' ? this.doctors : this.projects
+    return this.settled[this.mode] && shown.length === 0
   }
 
   get showMore(): boolean {
@@ -70,11 +78,14 @@ export class InstitutionPage {
     const ask = ++this.listAsk
     if (this.mode === 'doctors') {
       const reply = await catalogueApi.byProjectIdgetDoctors(this.query).catch(() => null)
-      if (ask === this.listAsk && isOk(reply)) this.doctors = reply.data?.records ?? []
+      if (ask !== this.listAsk) return
+      if (isOk(reply)) this.doctors = reply.data?.records ?? []
     } else {
       const reply = await catalogueApi.cProjectInfodetail(this.query).catch(() => null)
-      if (ask === this.listAsk && isOk(reply)) this.projects = reply.data ?? []
+      if (ask !== this.listAsk) return
+      if (isOk(reply)) this.projects = reply.data ?? []
     }
+    this.settled[this.mode] = true
   }
 
   expandIntro(): void {
